@@ -1,0 +1,24 @@
+import { test as base } from '@playwright/test'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { buildServer } from '../server/src/app.ts'
+
+/**
+ * Every test gets its own application server on a free port, with a fresh data directory,
+ * serving the built app (`vite build` runs before the browser tests).
+ */
+export const test = base.extend<{ appUrl: string }>({
+  // playwright reads the fixture's dependencies from this pattern
+  // eslint-disable-next-line no-empty-pattern
+  appUrl: async ({}, use) => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'tianqi-e2e-'))
+    const app = await buildServer({ staticDir: 'dist' })
+    const address = await app.listen({ host: '127.0.0.1', port: 0 })
+    await use(address)
+    await app.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  },
+})
+
+export { expect } from '@playwright/test'
