@@ -17,9 +17,9 @@ export const settings = {
   /** Install channel used until the native companion names one. VITE_DEFAULT_CHANNEL */
   defaultChannel: setting(env.VITE_DEFAULT_CHANNEL, 'OFFICIAL'),
   /** User-agreement page. VITE_SERVICE_URL */
-  serviceUrl: setting(env.VITE_SERVICE_URL, '/policy/user-agreement.html'),
+  serviceUrl: setting(env.VITE_SERVICE_URL, '/agreement.html'),
   /** Privacy-policy page. VITE_POLICY_URL */
-  policyUrl: setting(env.VITE_POLICY_URL, '/policy/privacy-policy.html'),
+  policyUrl: setting(env.VITE_POLICY_URL, '/privacy.html'),
   /** Application id of the built-in configuration record (32 hex). VITE_APP_ID */
   appId: setting(env.VITE_APP_ID, 'b7c1d94e02a84f6e9d3a5c8f1e60b2a7'),
   /** UMeng application key (24 hex); analytics stays local unless VITE_UMENG_ENDPOINT is set. VITE_UMENG_KEY */
