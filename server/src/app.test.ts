@@ -175,6 +175,19 @@ describe('city and weather', () => {
     expect(data.month).toHaveLength(30)
     expect((await s.get(`${P}/iostianqiApi/free/v2032`, { cityId: '999999' })).envelope.code).toBe(404)
   })
+
+  it('serves a new record when the hour turns', async () => {
+    const s = await start()
+    const firstHour = async () => {
+      const data = (await s.get(`${P}/iostianqiApi/free/v2032`, { cityId: '430100' })).envelope.data
+      return (data as { day: { hours: { hours: string }[] } }).day.hours[0].hours
+    }
+    s.clock = Date.parse('2026-03-05T02:59:59Z')
+    expect(await firstHour()).toBe('10时')
+    expect(await firstHour()).toBe('10时')
+    s.clock += 1000
+    expect(await firstHour()).toBe('11时')
+  })
 })
 
 describe('today in history', () => {
