@@ -209,6 +209,15 @@ describe('today in history', () => {
     expect(answer.envelope).toEqual({ code: 200, msg: 'success', data: { result } })
   })
 
+  it('reads the bundled collection by default', async () => {
+    const s = await start({ historyFile: undefined })
+    const answer = await s.get(`${P}/app/today/History`, { appId: '', qvId: '', month: '10', toDay: '1' })
+    const result = (answer.envelope.data as { result: { date: string; title: string }[] }).result
+    expect(result.length).toBeGreaterThanOrEqual(2)
+    expect(result).toContainEqual({ date: '1949年10月01日', title: '中华人民共和国成立' })
+    for (const entry of result) expect(entry.date).toMatch(/^\d+年10月01日$/)
+  })
+
   it.each([
     ['13', '1'],
     ['0', '1'],
