@@ -22,11 +22,10 @@ describe('containerStyle', () => {
     },
   ])('paints $look', ({ look, expected }) => {
     const style = containerStyle(look)
-    expect({ backgroundColor: style.backgroundColor, backgroundImage: style.backgroundImage }).toEqual({
-      backgroundColor: undefined,
-      backgroundImage: undefined,
-      ...expected,
-    })
+    const none = { backgroundColor: undefined, backgroundImage: undefined }
+    expect({ backgroundColor: style.backgroundColor, backgroundImage: style.backgroundImage }).toEqual(
+      Object.assign(none, expected),
+    )
   })
 
   it('writes lengths in px or as given, and corners with one radius', () => {
@@ -105,7 +104,9 @@ describe('layout blocks', () => {
     { name: 'UIImage', block: UIImage, props: { image: '/a.png' } },
   ])('$name refuses children', ({ block, props }) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
-    expect(() => mount(block as never, { props, slots: { default: () => h('b') } })).toThrow('不支持重写')
+    expect(() => mount(block as never, { props: props as never, slots: { default: () => h('b') } })).toThrow(
+      '不支持重写',
+    )
   })
 
   it('shows a text in its colour, size and weight', () => {
