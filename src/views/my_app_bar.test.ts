@@ -27,7 +27,7 @@ describe('MyAppBar', () => {
       {
         name: '/home',
         title: '首页',
-        page: defineComponent({ name: 'Home', setup: () => () => h('p', 'home') }),
+        page: { name: 'Home', render: () => h('p', 'home') },
       },
       { name: '/form', title: '反馈', page: FormPage },
     ])
