@@ -51,3 +51,30 @@ test('an unknown address starts at "/splash" as usual and lands on "/main"', asy
   await expect(page).toHaveURL(/\/main$/)
   await expect(page.locator('.route-page')).toHaveCount(1)
 })
+
+test('a swipe from the left edge pops the top page and is logged as a gesture', async ({ page, appUrl }) => {
+  const lines = routeLog(page)
+  await page.goto(`${appUrl}/contact_service`)
+  await passStartup(page, '/contact_service')
+
+  // a short drag springs back
+  await page.mouse.move(5, 400)
+  await page.mouse.down()
+  await page.mouse.move(60, 400, { steps: 5 })
+  await page.mouse.up()
+  await expect(page.locator('[data-route="/contact_service"]')).toBeVisible()
+
+  await page.mouse.move(5, 400)
+  await page.mouse.down()
+  await page.mouse.move(250, 400, { steps: 10 })
+  await page.mouse.up()
+  await expect(page.locator('[data-route="/contact_service"]')).toHaveCount(0)
+  await expect(page).toHaveURL(/\/main$/)
+  expect(lines.slice(-5)).toEqual([
+    'MyRouteObserver 开始手势返回：/contact_service',
+    'MyRouteObserver 结束手势返回',
+    'MyRouteObserver 开始手势返回：/contact_service',
+    'MyRouteObserver 路由离开：/contact_service，回到：/main',
+    'MyRouteObserver 结束手势返回',
+  ])
+})
