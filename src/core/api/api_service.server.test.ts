@@ -21,6 +21,9 @@ import { PickedFiles } from '../../platform/picked_files'
 import { ApiService } from './api_service'
 import { ConfigBean } from './config_bean'
 import { FreeBean } from './free_bean'
+import { KLog } from '../../utils/k_log'
+
+const originalSink = KLog.sink
 
 const original = { sp: SpUtils.source, device: DevicePackageInfo.source, http: Http.options }
 const fetchAdapter = axios.getAdapter('fetch')
@@ -101,6 +104,7 @@ describe.each([{ cipher: true }, { cipher: false }])(
     })
 
     beforeEach(() => {
+      KLog.sink = { debug: () => undefined, system: () => undefined }
       SpUtils.reset()
       UserSp.reset()
       const disk = new Map<string, string>()
@@ -125,6 +129,7 @@ describe.each([{ cipher: true }, { cipher: false }])(
     })
 
     afterEach(() => {
+      KLog.sink = originalSink
       SpUtils.source = original.sp
       DevicePackageInfo.source = original.device
       Http.options = original.http
