@@ -2,6 +2,7 @@ import { defineComponent, h, onBeforeUnmount, onMounted, type Component } from '
 import type { RouteEntry } from './navigator'
 import { nav } from './navigator'
 import PlaceholderPage from './placeholder_page.vue'
+import VCMainPage from '@/pages/main/vc_main_page.vue'
 
 /** A title bar over an empty page, standing in for a screen that is not built yet. */
 function placeholder(title: string, options: { handOverTo?: string } = {}): Component {
@@ -24,7 +25,7 @@ export const AppPages: { pages: RouteEntry[] } = {
   pages: [
     { name: '/webView', title: '网页', page: placeholder('网页') },
     { name: '/splash', title: '启动', page: placeholder('启动', { handOverTo: '/main' }) },
-    { name: '/main', title: '首页', page: placeholder('首页') },
+    { name: '/main', title: '首页', page: VCMainPage },
     { name: '/feedback', title: '意见反馈', page: placeholder('意见反馈') },
     { name: '/imageShowPage', title: '退款教程', page: placeholder('退款教程') },
     { name: '/feedback_record', title: '反馈记录', page: placeholder('反馈记录') },
