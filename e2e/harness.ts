@@ -10,7 +10,6 @@ import { buildServer } from '../server/src/app.ts'
  */
 export const test = base.extend<{ appUrl: string }>({
   // playwright reads the fixture's dependencies from this pattern
-  // eslint-disable-next-line no-empty-pattern
   appUrl: async ({}, use) => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'tianqi-e2e-'))
     const app = await buildServer({ staticDir: 'dist', dataDir })
