@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { desEncrypt } from './cipher.ts'
+import { allowOrigins } from './cors.ts'
 import { Store } from './db.ts'
 import { DEFAULT_HISTORY_FILE, loadHistory } from './history.ts'
 import { registerApi } from './routes.ts'
@@ -131,6 +132,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const msg = status === 413 ? '请求体过大' : status >= 500 ? '服务器内部错误' : error.message || '请求错误'
     return reply.code(status).type('application/json; charset=utf-8').send({ code: status, msg, data: null })
   })
+
+  allowOrigins(app, API_PREFIX, settings.corsOrigins)
 
   app.get('/healthz', async () => ({ status: 'ok' }))
   for (const page of ['agreement.html', 'privacy.html']) {

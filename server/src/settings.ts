@@ -19,6 +19,8 @@ export interface ServerSettings {
   /** Customer-service contacts answered by vip/commonConfig. TIANQI_SERVICE_EMAIL, TIANQI_SERVICE_PHONE */
   serviceEmail: string
   servicePhone: string
+  /** Origins allowed to call the API from a browser context, comma-separated. TIANQI_CORS_ORIGINS */
+  corsOrigins: string[]
 }
 
 export function loadSettings(): ServerSettings {
@@ -29,5 +31,10 @@ export function loadSettings(): ServerSettings {
     appName: env('TIANQI_APP_NAME', '天气预报'),
     serviceEmail: env('TIANQI_SERVICE_EMAIL', 'kefu@tianqi.example.cn'),
     servicePhone: env('TIANQI_SERVICE_PHONE', '400-820-1234'),
+    // the Android shell's page origins
+    corsOrigins: env('TIANQI_CORS_ORIGINS', 'https://localhost,capacitor://localhost,http://localhost')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
   }
 }
