@@ -109,9 +109,15 @@ async function runSequence() {
 const debugLines: string[] = []
 const analytics = { initCommon: vi.fn(async () => 'started'), setPageCollectionModeAuto: vi.fn() }
 
-beforeEach(async () => {
-  localStorage.clear()
-  await SpUtils.instance.clearForTests?.()
+beforeEach(() => {
+  const disk = new Map<string, string>()
+  SpUtils.source = {
+    async open() {
+      return { entries: new Map(disk), write: async (key, text) => void disk.set(key, text) }
+    },
+  }
+  SpUtils.reset()
+  UserSp.reset()
   debugLines.length = 0
   KLog.debugEnabled = true
   KLog.sink = { debug: (line) => debugLines.push(line), system: () => undefined }
