@@ -1,0 +1,123 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { capacitorPreferences, type PreferenceFile, type PreferenceSource } from '../../platform/preferences'
+import { SpUtils } from './sp_utils'
+
+/** An in-memory platform store whose open and writes can be made to fail. */
+function fakeSource(initial: Record<string, string> = {}) {
+  const disk = new Map(Object.entries(initial))
+  const state = { failOpen: 0, failWrite: false, opens: 0 }
+  const source: PreferenceSource = {
+    async open(): Promise<PreferenceFile> {
+      state.opens++
+      if (state.failOpen > 0) {
+        state.failOpen--
+        throw new Error('storage disabled')
+      }
+      return {
+        entries: new Map(disk),
+        async write(key, text) {
+          if (state.failWrite) throw new Error('disk full')
+          disk.set(key, text)
+        },
+      }
+    },
+  }
+  return { disk, state, source }
+}
+
+describe('SpUtils', () => {
+  const original = SpUtils.source
+  afterEach(() => {
+    SpUtils.source = original
+    SpUtils.reset()
+  })
+
+  it('keeps texts, truth values and text lists with their type across a reopen', async () => {
+    const fake = fakeSource()
+    SpUtils.source = fake.source
+    const sp = SpUtils.instance
+    expect(await sp.put('t', 'true')).toBe(true)
+    expect(await sp.put('b', true)).toBe(true)
+    expect(await sp.putStringList('l', ['长沙', '北京'])).toBe(true)
+    SpUtils.reset()
+    const again = SpUtils.instance
+    expect(await again.get('t', null)).toBe('true')
+    expect(await again.get('b', null)).toBe(true)
+    expect(await again.get('l', null)).toEqual(['长沙', '北京'])
+    expect(await again.get('missing', 'd')).toBe('d')
+  })
+
+  it.each([
+    { value: 12, name: 'a number' },
+    { value: null, name: 'null' },
+    { value: { a: 1 }, name: 'an object' },
+  ])('refuses $name and stores nothing', async ({ value }) => {
+    const fake = fakeSource()
+    SpUtils.source = fake.source
+    expect(await SpUtils.instance.put('k', value)).toBe(false)
+    expect(await SpUtils.instance.get('k', 'none')).toBe('none')
+    expect(fake.disk.has('k')).toBe(false)
+  })
+
+  it('answers an unawaited put on the very next get, also before the store is open', async () => {
+    const fake = fakeSource({ k: '"old"' })
+    SpUtils.source = fake.source
+    void SpUtils.instance.put('k', 'new')
+    expect(await SpUtils.instance.get('k', '')).toBe('new')
+    void SpUtils.instance.put('k', 'newer')
+    expect(await SpUtils.instance.get('k', '')).toBe('newer')
+  })
+
+  it('gives defaults and false while the store cannot be opened, and retries on the next call', async () => {
+    const fake = fakeSource({ k: '"stored"' })
+    fake.state.failOpen = 2
+    SpUtils.source = fake.source
+    const sp = SpUtils.instance
+    expect(await sp.get('k', 'default')).toBe('default')
+    expect(await sp.put('k', 'x')).toBe(false)
+    expect(await sp._init()).toBe(true)
+    expect(fake.state.opens).toBe(3)
+    expect(await sp.get('k', 'default')).toBe('stored')
+  })
+
+  it('answers false when the write fails', async () => {
+    const fake = fakeSource()
+    fake.state.failWrite = true
+    SpUtils.source = fake.source
+    expect(await SpUtils.instance.put('k', 'x')).toBe(false)
+  })
+
+  it('treats entries it cannot decode as absent', async () => {
+    SpUtils.source = fakeSource({ a: 'not json', b: '12', c: '[1,2]', d: '"ok"' }).source
+    const sp = SpUtils.instance
+    expect(await Promise.all(['a', 'b', 'c', 'd'].map((k) => sp.get(k, null)))).toEqual([
+      null,
+      null,
+      null,
+      'ok',
+    ])
+  })
+
+  it('hands out copies of lists', async () => {
+    SpUtils.source = fakeSource().source
+    const list = ['a']
+    await SpUtils.instance.putStringList('l', list)
+    list.push('b')
+    const read = await SpUtils.instance.getStringList('l')
+    read.push('c')
+    expect(await SpUtils.instance.getStringList('l')).toEqual(['a'])
+  })
+
+  describe('over Capacitor Preferences (localStorage in a browser)', () => {
+    beforeEach(() => localStorage.clear())
+
+    it('persists typed values in localStorage', async () => {
+      SpUtils.source = capacitorPreferences
+      expect(await SpUtils.instance.put('isFirstApp', false)).toBe(true)
+      expect(await SpUtils.instance.putStringList('myCities', ['长沙'])).toBe(true)
+      SpUtils.reset()
+      expect(await SpUtils.instance.get('isFirstApp', true)).toBe(false)
+      expect(await SpUtils.instance.get('myCities', [])).toEqual(['长沙'])
+    })
+  })
+})

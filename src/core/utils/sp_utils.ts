@@ -1,0 +1,129 @@
+import { capacitorPreferences, type PreferenceFile, type PreferenceSource } from '../../platform/preferences'
+
+/** What the store keeps: texts, truth values and lists of texts. */
+export type SpValue = string | boolean | string[]
+
+// each entry is kept as JSON so it comes back with the type it was stored with
+function encode(value: SpValue): string {
+  return JSON.stringify(value)
+}
+
+function decode(text: string): SpValue | undefined {
+  try {
+    const value: unknown = JSON.parse(text)
+    if (typeof value === 'string' || typeof value === 'boolean') return value
+    if (Array.isArray(value) && value.every((item) => typeof item === 'string')) return value as string[]
+  } catch {
+    // not ours: treated as absent
+  }
+  return undefined
+}
+
+function copy<T>(value: T): T {
+  return (Array.isArray(value) ? [...value] : value) as T
+}
+
+/**
+ * Typed get/put over the platform preference store. Reads are served from an in-memory copy
+ * that a put updates before its write starts, so a get right after an unawaited put already
+ * answers the new value.
+ */
+export class SpUtils {
+  /** Where the store comes from; tests replace it before first use. */
+  static source: PreferenceSource = capacitorPreferences
+  private static shared: SpUtils | null = null
+
+  private file: PreferenceFile | null = null
+  private opening: Promise<boolean> | null = null
+  private readonly memory = new Map<string, SpValue>()
+
+  static get instance(): SpUtils {
+    SpUtils.shared ??= new SpUtils()
+    return SpUtils.shared
+  }
+
+  /** Forgets the shared instance and its in-memory copy; for tests. */
+  static reset(): void {
+    SpUtils.shared = null
+  }
+
+  /** Opens the store on first use; a failed open is forgotten so the next call tries again. */
+  _init(): Promise<boolean> {
+    if (this.file) return Promise.resolve(true)
+    this.opening ??= SpUtils.source.open().then(
+      (file) => {
+        for (const [key, text] of file.entries) {
+          const value = decode(text)
+          // a put made while the store was opening is newer than what the store holds
+          if (value !== undefined && !this.memory.has(key)) this.memory.set(key, value)
+        }
+        this.file = file
+        return true
+      },
+      () => {
+        this.opening = null
+        return false
+      },
+    )
+    return this.opening
+  }
+
+  /** The value stored under `key`, of the type it was stored with, or `defaultValue`. */
+  async get<T>(key: string, defaultValue: T): Promise<SpValue | T> {
+    if (!this.file && !(await this._init())) return defaultValue
+    return this.memory.has(key) ? copy(this.memory.get(key) as SpValue) : defaultValue
+  }
+
+  /** Like `get`, but a value of another type than text also gives `defaultValue`. */
+  async getString<T extends string | null>(key: string, defaultValue: T): Promise<string | T> {
+    const value = await this.get(key, defaultValue)
+    return typeof value === 'string' ? value : defaultValue
+  }
+
+  async getBool(key: string, defaultValue: boolean): Promise<boolean> {
+    const value = await this.get(key, defaultValue)
+    return typeof value === 'boolean' ? value : defaultValue
+  }
+
+  async getStringList(key: string, defaultValue: string[] = []): Promise<string[]> {
+    const value = await this.get(key, defaultValue)
+    return Array.isArray(value) ? value : copy(defaultValue)
+  }
+
+  /** Stores a text or a truth value; anything else is refused (false). */
+  put(key: string, value: unknown): Promise<boolean> {
+    if (typeof value !== 'string' && typeof value !== 'boolean') return Promise.resolve(false)
+    return this.store(key, value)
+  }
+
+  /** Stores a list of texts (the one list the app keeps is the saved cities). */
+  putStringList(key: string, value: readonly string[]): Promise<boolean> {
+    if (!Array.isArray(value) || !value.every((item) => typeof item === 'string'))
+      return Promise.resolve(false)
+    return this.store(key, [...value])
+  }
+
+  private store(key: string, value: SpValue): Promise<boolean> {
+    // memory first, so a get right after this call answers the new value even before the store is open
+    this.memory.set(key, value)
+    if (this.file) return SpUtils.write(this.file, key, value)
+    return this._init().then((open) => {
+      if (open && this.file) return SpUtils.write(this.file, key, value)
+      if (this.memory.get(key) === value) this.memory.delete(key)
+      return false
+    })
+  }
+
+  private static write(file: PreferenceFile, key: string, value: SpValue): Promise<boolean> {
+    let text: string
+    try {
+      text = encode(value)
+    } catch {
+      return Promise.resolve(false)
+    }
+    return file.write(key, text).then(
+      () => true,
+      () => false,
+    )
+  }
+}
