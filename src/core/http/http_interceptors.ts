@@ -1,0 +1,127 @@
+import {
+  AxiosError,
+  type AxiosRequestConfig,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios'
+import { FormDataEncoder } from 'form-data-encoder'
+import { settings } from '../config/settings'
+import { TsPlugin } from '../plugin/ts_plugin'
+import { DevicePackageInfo } from '../utils/device_package_info'
+import { EncryptUtil } from '../utils/encrypt_util'
+
+/** Code of the request error raised for a body that cannot be decoded or deciphered. */
+export const ERR_UNREADABLE_BODY = 'ERR_UNREADABLE_BODY'
+
+export const jsonContentType = 'application/json; charset=utf-8'
+
+export function unreadableBody(
+  cause: unknown,
+  config?: AxiosRequestConfig,
+  response?: AxiosResponse,
+): AxiosError {
+  const message = cause instanceof Error ? cause.message : String(cause)
+  const error = new AxiosError(
+    message,
+    ERR_UNREADABLE_BODY,
+    config as InternalAxiosRequestConfig | undefined,
+    response?.request,
+    response,
+  )
+  if (cause instanceof Error) error.cause = cause
+  return error
+}
+
+function isMultipartForm(data: unknown): data is FormData {
+  return typeof FormData !== 'undefined' && data instanceof FormData
+}
+
+async function encodeMultipart(encoder: FormDataEncoder): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = []
+  let length = 0
+  for await (const chunk of encoder.encode()) {
+    chunks.push(chunk)
+    length += chunk.byteLength
+  }
+  const body = new Uint8Array(length)
+  let offset = 0
+  for (const chunk of chunks) {
+    body.set(chunk, offset)
+    offset += chunk.byteLength
+  }
+  return body
+}
+
+function headerText(config: InternalAxiosRequestConfig, name: string): string {
+  const value = config.headers.get(name)
+  return value === undefined || value === null ? '' : String(value)
+}
+
+/** Replaces a text body (an enciphered answer) by the JSON object it holds. */
+export class HttpResponseBodyInterceptor {
+  async onResponse(response: AxiosResponse): Promise<AxiosResponse> {
+    if (typeof response.data === 'string') {
+      try {
+        response.data = await TsPlugin.desDecrypt(response.data)
+      } catch (error) {
+        throw unreadableBody(error, response.config, response)
+      }
+    }
+    return response
+  }
+}
+
+/** Hands every request error on as it came. */
+export class HttpErrorInterceptor {
+  onError(error: unknown): Promise<never> {
+    return Promise.reject(error)
+  }
+}
+
+/** Adds the identifying headers and the signature; the last step before a request is sent. */
+export class HttpParameterSignInterceptor {
+  async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    if (isMultipartForm(config.data)) {
+      // compose the body here so the boundary that is signed is the one that is sent
+      const encoder = new FormDataEncoder(config.data)
+      config.headers.set('Content-Type', `multipart/form-data; boundary=${encoder.boundary}`)
+      config.data = await encodeMultipart(encoder)
+    } else {
+      if (config.data !== undefined && config.data !== null && typeof config.data !== 'string') {
+        // serialised once: the text hashed below is byte for byte the body sent
+        config.data = JSON.stringify(config.data)
+      }
+      config.headers.set('Content-Type', jsonContentType)
+    }
+    config.headers.set('X-Up-Timestamp', String(Math.floor(Date.now())))
+    const info = DevicePackageInfo._getInstance()
+    config.headers.set('X-Up-UA', `${await info.getPackageName()}/${await info.getAppVersion()}`)
+    config.headers.set('X-Up-Key', settings.appKey)
+    config.headers.set('X-Up-Signature', await this.getHash(config))
+    return config
+  }
+
+  /** The signature of a request whose headers are already set. */
+  async getHash(requestOptions: InternalAxiosRequestConfig): Promise<string> {
+    return EncryptUtil.encodeMd5(this.canonicalText(requestOptions))
+  }
+
+  /** The text that is signed: method, body hash (JSON POST only), headers, path. */
+  canonicalText(requestOptions: InternalAxiosRequestConfig): string {
+    const method = (requestOptions.method ?? 'get').toUpperCase()
+    const contentType = headerText(requestOptions, 'Content-Type')
+    let text = `${method}\n`
+    if (method === 'POST' && !contentType.startsWith('multipart/form-data')) {
+      const data = requestOptions.data
+      const body =
+        typeof data === 'string' ? data : data === undefined || data === null ? '' : JSON.stringify(data)
+      text += `${EncryptUtil.encodeMd5(body).toUpperCase()}\n`
+    }
+    text += `${contentType}\n`
+    text += `X-Up-Key:${headerText(requestOptions, 'X-Up-Key')}\n`
+    text += `X-Up-Timestamp:${headerText(requestOptions, 'X-Up-Timestamp')}\n`
+    text += `X-Up-UA:${headerText(requestOptions, 'X-Up-UA')}\n`
+    text += requestOptions.url ?? ''
+    return text
+  }
+}
