@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ConfigBean } from '../api/config_bean'
-import type { ResponseModel } from '../http/response_model'
+import { ResponseModel } from '../http/response_model'
 import { MethodChannel } from '../plugin/method_channel'
 import { deviceChannelName } from '../plugin/ts_plugin'
 import { UserSp } from '../usersp/user_sp'
@@ -65,7 +65,7 @@ function fakeDevice(record: Partial<DeviceRecord> = {}) {
 }
 
 function envelope(data: Record<string, unknown> | null, code = 200): ResponseModel<ConfigBean> {
-  return { code, msg: 'ok', data: data ? ConfigBean.fromJson(data) : null } as ResponseModel<ConfigBean>
+  return new ResponseModel(code, 'ok', data ? ConfigBean.fromJson(data) : undefined)
 }
 
 /** A server stand-in: answers from queues, remembers every request. */

@@ -1,0 +1,96 @@
+import type { Page } from '@playwright/test'
+import { expect, test } from './harness.ts'
+
+const dialogTitle = '隐私保护指引概要'
+
+function consentDialog(page: Page) {
+  return page.getByRole('dialog').filter({ hasText: dialogTitle })
+}
+
+/** Resolves when the start-up sequence's configuration answer has arrived, with its arrival time. */
+function configurationAnswer(page: Page) {
+  return page
+    .waitForResponse((response) => /\/qv-tools-api\/app\/v2\/(install|config)/.test(response.url()), {
+      timeout: 20_000,
+    })
+    .then(() => Date.now())
+}
+
+test('first start asks for consent over the splash, and back or an outside tap keep it open', async ({
+  page,
+  appUrl,
+}) => {
+  await page.goto(appUrl)
+  await expect(page.getByText('正在加载中...')).toBeVisible()
+  const dialog = consentDialog(page)
+  await expect(dialog).toBeVisible()
+  await expect(dialog).toContainText('请你务必审慎阅读、充分理解:')
+  await expect(dialog.getByText('《用户协议》')).toBeVisible()
+
+  await page.evaluate(() => history.back())
+  await page.mouse.click(8, 8)
+  await page.mouse.click(367, 800)
+  await expect(dialog).toBeVisible()
+  await expect(page.getByText('同意并继续')).toBeVisible()
+})
+
+test('the privacy link opens the policy page and its back arrow returns to the open dialog', async ({
+  page,
+  appUrl,
+}) => {
+  await page.goto(appUrl)
+  await consentDialog(page).getByText('《隐私政策》').click()
+
+  const bar = page.locator('.web-view')
+  await expect(bar.getByText('隐私政策', { exact: true }).first()).toBeVisible()
+  const frame = page.frameLocator('.web-view iframe')
+  await expect(frame.locator('body')).toContainText('隐私政策')
+  await page.screenshot({ path: '/tmp/startup-web-view.png' })
+
+  await page.getByRole('button', { name: '返回' }).click()
+  await expect(page.locator('.web-view')).toHaveCount(0)
+  await expect(consentDialog(page)).toBeVisible()
+})
+
+test('accepting leads to the main frame two seconds after the configuration answer; a reload asks nothing', async ({
+  page,
+  appUrl,
+}) => {
+  await page.goto(appUrl)
+  await expect(consentDialog(page)).toBeVisible()
+  await page.screenshot({ path: '/tmp/startup-splash-dialog.png' })
+
+  const answered = configurationAnswer(page)
+  await page.getByText('同意并继续').click()
+  await expect(consentDialog(page)).toHaveCount(0)
+  const answeredAt = await answered
+
+  // the server's identifier reaches the splash corner before the hand-over
+  const corner = page.getByTestId('splash-rise-id')
+  await expect(corner).toHaveText(/^\d+$/)
+  const riseId = await corner.textContent()
+
+  await page.waitForURL(/\/main$/, { timeout: 10_000 })
+  const elapsed = Date.now() - answeredAt
+  expect(elapsed).toBeGreaterThanOrEqual(1_800)
+  expect(elapsed).toBeLessThan(4_000)
+  await expect(page.getByText('正在加载中...')).toHaveCount(0)
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.riseId'))).toBe(JSON.stringify(riseId))
+
+  await page.reload()
+  await expect(page.getByText('正在加载中...')).toBeVisible()
+  await page.waitForURL(/\/main$/, { timeout: 10_000 })
+  await expect(consentDialog(page)).toHaveCount(0)
+})
+
+test('declining ends the app without storing consent, and the next start asks again', async ({ page, appUrl }) => {
+  await page.goto(appUrl)
+  await consentDialog(page).getByText('不同意').click()
+
+  await expect(consentDialog(page)).toHaveCount(0)
+  await expect(page.getByText('正在加载中...')).toHaveCount(0)
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.key_privacy_accept'))).toBeNull()
+
+  await page.goto(appUrl)
+  await expect(consentDialog(page)).toBeVisible()
+})
