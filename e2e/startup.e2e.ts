@@ -75,7 +75,9 @@ test('accepting leads to the main frame two seconds after the configuration answ
   expect(elapsed).toBeGreaterThanOrEqual(1_800)
   expect(elapsed).toBeLessThan(4_000)
   await expect(page.getByText('正在加载中...')).toHaveCount(0)
-  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.riseId'))).toBe(JSON.stringify(riseId))
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.riseId'))).toBe(
+    JSON.stringify(riseId),
+  )
 
   await page.reload()
   await expect(page.getByText('正在加载中...')).toBeVisible()
@@ -83,7 +85,10 @@ test('accepting leads to the main frame two seconds after the configuration answ
   await expect(consentDialog(page)).toHaveCount(0)
 })
 
-test('declining ends the app without storing consent, and the next start asks again', async ({ page, appUrl }) => {
+test('declining ends the app without storing consent, and the next start asks again', async ({
+  page,
+  appUrl,
+}) => {
   await page.goto(appUrl)
   await consentDialog(page).getByText('不同意').click()
 

@@ -61,10 +61,16 @@ export class BrowserAnalytics implements AnalyticsClient {
     return this.autoPages
   }
 
-  async initCommon(androidKey: string, iosKey: string, channel: string, pushSecret: string | null): Promise<string> {
+  async initCommon(
+    androidKey: string,
+    iosKey: string,
+    channel: string,
+    pushSecret: string | null,
+  ): Promise<string> {
     void iosKey
     void pushSecret
-    if (!/^[0-9a-f]{24}$/.test(androidKey)) throw new Error('analytics: the application key must be 24 lowercase hex characters')
+    if (!/^[0-9a-f]{24}$/.test(androidKey))
+      throw new Error('analytics: the application key must be 24 lowercase hex characters')
     this.appKey = androidKey
     this.channel = channel
     this.started = true

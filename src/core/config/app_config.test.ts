@@ -281,7 +281,9 @@ describe('AppConfig install body', () => {
     fakeCompanion()
     fakeApi()
     await AppConfig.appInstall()
-    expect(debugLines.find((line) => line.startsWith('AppConfigLog 设备信息 appInstall {"appId":'))).toBeTruthy()
+    expect(
+      debugLines.find((line) => line.startsWith('AppConfigLog 设备信息 appInstall {"appId":')),
+    ).toBeTruthy()
   })
 })
 
@@ -307,7 +309,12 @@ describe('AppConfig final step', () => {
   it('starts analytics with the key twice, the channel and none, and automatic pages', async () => {
     fakeCompanion()
     expect(await AppConfig.initUMeng('CSJ')).toBe(true)
-    expect(analytics.initCommon).toHaveBeenCalledWith('65a3f1c08e2d4b9a7c6e5d10', '65a3f1c08e2d4b9a7c6e5d10', 'CSJ', null)
+    expect(analytics.initCommon).toHaveBeenCalledWith(
+      '65a3f1c08e2d4b9a7c6e5d10',
+      '65a3f1c08e2d4b9a7c6e5d10',
+      'CSJ',
+      null,
+    )
     expect(analytics.setPageCollectionModeAuto).toHaveBeenCalledOnce()
     await Promise.resolve()
     expect(debugLines).toContain('AppConfigLog UMLog: started')
@@ -326,7 +333,11 @@ describe('AppConfig final step', () => {
 
   it('tells the companion to start conversion tracking', () => {
     const companion = fakeCompanion()
-    AppConfig._initAd(null, () => undefined, () => undefined)
+    AppConfig._initAd(
+      null,
+      () => undefined,
+      () => undefined,
+    )
     expect(companion.calls).toContain('ConvertInit')
   })
 })

@@ -137,12 +137,10 @@ export class AppConfig {
   static async initUMeng(channel: string): Promise<boolean> {
     try {
       const client = AppConfig.analytics
-      client
-        .initCommon(settings.umengKey, settings.umengKey, channel, null)
-        .then(
-          (answer) => KLog.d(`AppConfigLog UMLog: ${answer}`),
-          (error: unknown) => KLog.d(`AppConfigLog UMLog: ${String(error)}`),
-        )
+      client.initCommon(settings.umengKey, settings.umengKey, channel, null).then(
+        (answer) => KLog.d(`AppConfigLog UMLog: ${answer}`),
+        (error: unknown) => KLog.d(`AppConfigLog UMLog: ${String(error)}`),
+      )
       client.setPageCollectionModeAuto()
       return true
     } catch {

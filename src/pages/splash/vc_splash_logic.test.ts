@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AdsUtils } from '@/core/ads/ads_utils'
 import { AppConfig } from '@/core/config/app_config'
 import { AppConst } from '@/core/config/app_const'
+import { bus } from '@/core/event_bus/event_bus'
 import { MethodChannel } from '@/core/plugin/method_channel'
 import { deviceChannelName } from '@/core/plugin/ts_plugin'
 import PrivacyDialog from '@/core/privacy/privacy_dialog.vue'
@@ -55,7 +56,9 @@ describe('VCSplashLogic consent', () => {
   it('shows the consent dialog, not closable by an outside tap, when consent is not stored', async () => {
     const logic = await createdLogic()
     await logic.init()
-    expect(nav.showDialog).toHaveBeenCalledWith(PrivacyDialog, expect.any(Object), { barrierDismissible: false })
+    expect(nav.showDialog).toHaveBeenCalledWith(PrivacyDialog, expect.any(Object), {
+      barrierDismissible: false,
+    })
     expect(AppConfig.initAds).not.toHaveBeenCalled()
   })
 
@@ -150,13 +153,23 @@ describe('VCSplashLogic splash-advertisement notice', () => {
     const showSplashAd = vi.spyOn(AdsUtils, 'showSplashAd')
     const isCSJ = vi.spyOn(AppConst, 'isCSJ', 'get').mockReturnValue(false)
     const logic = await createdLogic()
-    logic._onSplashAdDone()
+    bus.publish('kpSucceed', { message: 'done' })
     expect(showSplashAd).toHaveBeenCalledOnce()
     expect(logic.splashAdCount).toBe(1)
-    logic._onSplashAdDone()
+    bus.publish('kpSucceed', { message: 'done' })
     await vi.advanceTimersByTimeAsync(splashHoldMs)
     expect(nav.offAllNamed).toHaveBeenCalledWith('/main')
     isCSJ.mockRestore()
+  })
+
+  it('stops listening when it is closed', async () => {
+    const showSplashAd = vi.spyOn(AdsUtils, 'showSplashAd')
+    vi.spyOn(AppConst, 'isCSJ', 'get').mockReturnValue(false)
+    const logic = await createdLogic()
+    logic.onClose()
+    bus.publish('kpSucceed', { message: 'done' })
+    expect(showSplashAd).not.toHaveBeenCalled()
+    expect(logic.splashAdCount).toBe(0)
   })
 
   it('hands over at once on the CSJ channel', async () => {
