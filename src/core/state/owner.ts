@@ -1,0 +1,31 @@
+import { hasInjectionContext, inject, type InjectionKey } from 'vue'
+
+/**
+ * Something that owns the controllers registered while it is built: a route. It disposes the
+ * non-permanent ones when it is removed and readies all of them after its first frame.
+ */
+export interface RegistryOwner {
+  adopt(instance: object | null, dispose: (() => void) | null): void
+}
+
+/** Provided by each route's host component to everything built inside the route. */
+export const ownerKey: InjectionKey<RegistryOwner> = Symbol('registry owner')
+
+let building: RegistryOwner | null = null
+
+/** Runs `fn` with `owner` as the owner of whatever it registers (a route's set-up step). */
+export function withOwner<T>(owner: RegistryOwner, fn: () => T): T {
+  const outer = building
+  building = owner
+  try {
+    return fn()
+  } finally {
+    building = outer
+  }
+}
+
+/** The route being built right now: its set-up step, or the setup of a component inside it. */
+export function currentOwner(): RegistryOwner | null {
+  if (building) return building
+  return hasInjectionContext() ? inject(ownerKey, null) : null
+}

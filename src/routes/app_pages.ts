@@ -1,0 +1,34 @@
+import { defineComponent, h, onBeforeUnmount, onMounted, type Component } from 'vue'
+import type { RouteEntry } from './navigator'
+import { nav } from './navigator'
+import PlaceholderPage from './placeholder_page.vue'
+
+/** A title bar over an empty page, standing in for a screen that is not built yet. */
+function placeholder(title: string, options: { handOverTo?: string } = {}): Component {
+  return defineComponent({
+    name: 'PlaceholderPage',
+    setup() {
+      // the start screen's stand-in keeps the start-up contract: after two seconds, the main frame
+      let timer: ReturnType<typeof setTimeout> | undefined
+      onMounted(() => {
+        if (options.handOverTo) timer = setTimeout(() => void nav.offAllNamed(options.handOverTo!), 2000)
+      })
+      onBeforeUnmount(() => clearTimeout(timer))
+      return () => h(PlaceholderPage, { title })
+    },
+  })
+}
+
+/** The table of named routes. Screens are placeholders until their own modules replace them. */
+export const AppPages: { pages: RouteEntry[] } = {
+  pages: [
+    { name: '/webView', title: '网页', page: placeholder('网页') },
+    { name: '/splash', title: '启动', page: placeholder('启动', { handOverTo: '/main' }) },
+    { name: '/main', title: '首页', page: placeholder('首页') },
+    { name: '/feedback', title: '意见反馈', page: placeholder('意见反馈') },
+    { name: '/imageShowPage', title: '退款教程', page: placeholder('退款教程') },
+    { name: '/feedback_record', title: '反馈记录', page: placeholder('反馈记录') },
+    { name: '/contact_service', title: '联系客服', page: placeholder('联系客服') },
+    { name: '/ad_complaint_help', title: '广告投诉', page: placeholder('广告投诉') },
+  ],
+}

@@ -1,0 +1,224 @@
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { AdsUtils } from '../core/ads/ads_utils'
+import { Logic } from '../core/state/logic'
+import { Registry } from '../core/state/registry'
+import { useLogic } from '../core/state/use_logic'
+import { KLog, type LogSink } from '../utils/k_log'
+import { nav, routeNameOf, useBackInterceptor, type RouteEntry } from './navigator'
+import RouteView from './route_view.vue'
+
+class ServiceLogic extends Logic {
+  static created = 0
+  static closed = 0
+  readonly serial = ++ServiceLogic.created
+  readied = 0
+  override onReady() {
+    this.readied++
+  }
+  override onClose() {
+    ServiceLogic.closed++
+  }
+}
+class KeptLogic extends Logic {}
+
+const page = (name: string, setup?: () => void) =>
+  defineComponent({
+    name,
+    setup() {
+      setup?.()
+      return () => h('div', { class: 'screen' }, name)
+    },
+  })
+
+let refuseBack = false
+const pages: RouteEntry[] = [
+  { name: '/splash', title: '启动', page: page('Splash') },
+  { name: '/main', title: '首页', page: page('Main', () => useBackInterceptor(() => refuseBack)) },
+  {
+    name: '/contact_service',
+    title: '联系客服',
+    page: page('Contact', () => {
+      useLogic(ServiceLogic, () => new ServiceLogic())
+      useLogic(KeptLogic, () => new KeptLogic(), { permanent: true })
+    }),
+  },
+  { name: '/feedback_record', title: '反馈记录', page: page('Records') },
+  { name: '/webView', title: '网页', page: page('Web') },
+]
+const CitySelectPage = page('CitySelectPage')
+
+describe('navigator', () => {
+  let lines: string[]
+  let view: VueWrapper
+  const sink = KLog.sink
+
+  beforeEach(async () => {
+    lines = []
+    KLog.sink = { debug: () => {}, system: (l) => lines.push(l) } satisfies LogSink
+    refuseBack = false
+    nav.setPages(pages)
+    view = mount(RouteView)
+    nav.start('/splash')
+    await flushPromises()
+  })
+  afterEach(() => {
+    view.unmount()
+    nav.clear()
+    Registry.reset()
+    KLog.sink = sink
+    vi.restoreAllMocks()
+  })
+
+  it('logs pushes and pops with names, "null" for dialogs', async () => {
+    await nav.offAllNamed('/main')
+    void nav.toNamed('/contact_service')
+    void nav.showDialog(page('Notice'))
+    nav.back()
+    nav.back()
+    expect(lines).toEqual([
+      'MyRouteObserver 路由进入：/splash，来自：null',
+      'MyRouteObserver 路由进入：/main，来自：/splash',
+      'MyRouteObserver 路由进入：/contact_service，来自：/main',
+      'MyRouteObserver 路由进入：null，来自：/contact_service',
+      'MyRouteObserver 路由离开：null，回到：/contact_service',
+      'MyRouteObserver 路由离开：/contact_service，回到：/main',
+    ])
+    expect(nav.currentRoute).toBe('/main')
+    expect(nav.previousRoute).toBe('/contact_service')
+  })
+
+  it('logs replacements and gestures', () => {
+    void nav.offNamed('/main')
+    nav.observer.didStartUserGesture(nav.top!, null)
+    nav.observer.didStopUserGesture()
+    expect(lines.slice(1)).toEqual([
+      'MyRouteObserver 路由替换：/splash -> /main',
+      'MyRouteObserver 开始手势返回：/main',
+      'MyRouteObserver 结束手势返回',
+    ])
+  })
+
+  it('runs the interstitial hook only for "/splash" and generated names', async () => {
+    const hook = vi.spyOn(AdsUtils, 'showLoadedInterstitialAd')
+    await nav.offAllNamed('/main')
+    void nav.toNamed('/contact_service')
+    void nav.showDialog(page('Notice'))
+    nav.back()
+    void nav.to(CitySelectPage)
+    expect(hook).toHaveBeenCalledTimes(1)
+    nav.start('/splash')
+    expect(hook).toHaveBeenCalledTimes(2)
+    expect(lines).toContain('MyRouteObserver 路由进入：/CitySelectPage，来自：/contact_service')
+  })
+
+  it('names direct screens "/" + class name without doubling the slash', () => {
+    expect(routeNameOf(CitySelectPage)).toBe('/CitySelectPage')
+    expect(routeNameOf(page('/Already'))).toBe('/Already')
+  })
+
+  it('ignores a second open of the route on top', async () => {
+    const first = nav.toNamed('/webView', { webUrl: 'a' })
+    await expect(nav.toNamed('/webView', { webUrl: 'b' })).resolves.toBeUndefined()
+    void nav.to(CitySelectPage)
+    await expect(nav.to(CitySelectPage)).resolves.toBeUndefined()
+    expect(nav.stack.value.map((r) => r.name)).toEqual(['/splash', '/webView', '/CitySelectPage'])
+    nav.back()
+    expect(nav.arguments).toEqual({ webUrl: 'a' })
+    nav.back('done')
+    await expect(first).resolves.toBe('done')
+  })
+
+  it('hands results back from screens and dialogs', async () => {
+    const city = nav.to<string>(CitySelectPage)
+    nav.back('长沙')
+    await expect(city).resolves.toBe('长沙')
+    const answer = nav.showDialog<boolean>(page('Confirm'))
+    nav.back(true)
+    await expect(answer).resolves.toBe(true)
+    const dismissed = nav.showSheet(page('Sheet'))
+    await flushPromises()
+    await view.find('.route-barrier').trigger('click')
+    await expect(dismissed).resolves.toBeUndefined()
+  })
+
+  it('keeps a route with a back interceptor that handles the request', async () => {
+    await nav.offAllNamed('/main')
+    void nav.toNamed('/contact_service')
+    await flushPromises()
+    expect(await nav.maybeBack()).toBe(true)
+    refuseBack = true
+    void nav.toNamed('/feedback_record')
+    await flushPromises()
+    // the interceptor of "/main" is not asked while another route is on top
+    expect(await nav.maybeBack()).toBe(true)
+    expect(await nav.requestBack()).toBe('handled')
+    refuseBack = false
+    expect(await nav.requestBack()).toBe('root')
+    expect(nav.stack.value.map((r) => r.name)).toEqual(['/main'])
+  })
+
+  it('disposes route controllers with their route, keeps permanent ones, readies once', async () => {
+    ServiceLogic.created = ServiceLogic.closed = 0
+    void nav.toNamed('/contact_service')
+    await flushPromises()
+    const first = Registry.find(ServiceLogic)
+    const kept = Registry.find(KeptLogic)
+    expect(first.readied).toBe(1)
+    nav.back()
+    expect(ServiceLogic.closed).toBe(1)
+    expect(Registry.isRegistered(ServiceLogic)).toBe(false)
+    void nav.toNamed('/contact_service')
+    await flushPromises()
+    expect(Registry.find(ServiceLogic)).not.toBe(first)
+    expect(Registry.find(ServiceLogic).serial).toBe(2)
+    expect(Registry.find(KeptLogic)).toBe(kept)
+  })
+
+  it('runs a set-up step as owned by its route', async () => {
+    nav.setPages([
+      ...pages,
+      {
+        name: '/ad_complaint_help',
+        title: '广告投诉',
+        page: page('Help'),
+        binding: () => Registry.put(new ServiceLogic()),
+      },
+    ])
+    void nav.toNamed('/ad_complaint_help')
+    expect(Registry.isRegistered(ServiceLogic)).toBe(true)
+    await nav.offAllNamed('/main')
+    expect(Registry.isRegistered(ServiceLogic)).toBe(false)
+  })
+
+  it('replaces everything and settles the removed routes with no result', async () => {
+    const pending = nav.toNamed('/contact_service')
+    await nav.offAllNamed('/main')
+    await expect(pending).resolves.toBeUndefined()
+    expect(nav.stack.value.map((r) => r.name)).toEqual(['/main'])
+    nav.back()
+    expect(nav.stack.value).toHaveLength(1)
+  })
+
+  it('opens an address-bar route above the screen start-up lands on', async () => {
+    nav.setPendingEntry('/contact_service')
+    await flushPromises()
+    expect(nav.currentRoute).toBe('/splash')
+    await nav.offAllNamed('/main')
+    expect(nav.stack.value.map((r) => r.name)).toEqual(['/main', '/contact_service'])
+    await nav.offAllNamed('/main')
+    expect(nav.stack.value.map((r) => r.name)).toEqual(['/main'])
+  })
+
+  it('renders the top page and hides pages two below it', async () => {
+    void nav.toNamed('/main')
+    void nav.toNamed('/contact_service')
+    await flushPromises()
+    const layers = view.findAll('.route-page')
+    expect(
+      layers.map((l) => l.classes().filter((c) => c.startsWith('route-') && c !== 'route-page')),
+    ).toEqual([['route-hidden'], ['route-covered'], []])
+    expect(view.text()).toContain('Contact')
+  })
+})

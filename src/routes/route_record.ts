@@ -1,0 +1,84 @@
+import { markRaw, type Component } from 'vue'
+import { readyOnce } from '../core/state/logic'
+import type { RegistryOwner } from '../core/state/owner'
+import type { RouteInfo, RouteKind } from './my_route_observer'
+
+/** A back-request handler; true means "handled, do not pop". */
+export type BackInterceptor = () => boolean | Promise<boolean>
+
+let nextId = 1
+
+export interface RouteRecordInit {
+  name: string | null
+  kind: RouteKind
+  component: Component
+  props?: Record<string, unknown>
+  args?: Record<string, unknown>
+  pageName: string | null
+  barrierDismissible?: boolean
+}
+
+/** One entry of the navigator's stack; it owns the controllers registered while it is built. */
+export class RouteRecord implements RouteInfo, RegistryOwner {
+  readonly id = nextId++
+  readonly name: string | null
+  readonly kind: RouteKind
+  readonly component: Component
+  readonly props: Record<string, unknown>
+  readonly arguments: Record<string, unknown> | undefined
+  readonly pageName: string | null
+  readonly barrierDismissible: boolean
+  readonly interceptors: BackInterceptor[] = []
+  readonly result: Promise<unknown>
+  private settle!: (value: unknown) => void
+  private disposers: (() => void)[] = []
+  private unready: object[] = []
+  private mounted = false
+  private removed = false
+
+  constructor(init: RouteRecordInit) {
+    this.name = init.name
+    this.kind = init.kind
+    this.component = markRaw(init.component)
+    this.props = init.props ?? {}
+    this.arguments = init.args
+    this.pageName = init.pageName
+    this.barrierDismissible = init.barrierDismissible ?? true
+    this.result = new Promise((resolve) => (this.settle = resolve))
+  }
+
+  get isRemoved(): boolean {
+    return this.removed
+  }
+
+  adopt(instance: object | null, dispose: (() => void) | null): void {
+    if (this.removed) {
+      dispose?.()
+      return
+    }
+    if (dispose) this.disposers.push(dispose)
+    if (!instance) return
+    if (this.mounted) queueMicrotask(() => readyOnce(instance))
+    else this.unready.push(instance)
+  }
+
+  /** The route's screen has drawn its first frame. */
+  markMounted(): void {
+    if (this.mounted || this.removed) return
+    this.mounted = true
+    const ready = this.unready
+    this.unready = []
+    for (const instance of ready) readyOnce(instance)
+  }
+
+  /** Deletes the route's controllers (except permanent ones) and hands the result to the opener. */
+  remove(result: unknown): void {
+    if (this.removed) return
+    this.removed = true
+    const disposers = this.disposers
+    this.disposers = []
+    this.unready = []
+    for (const dispose of disposers.reverse()) dispose()
+    this.settle(result)
+  }
+}
