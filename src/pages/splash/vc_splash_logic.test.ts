@@ -10,6 +10,7 @@ import { UserSp } from '@/core/usersp/user_sp'
 import { SpUtils } from '@/core/utils/sp_utils'
 import { exitApp } from '@/platform/app_exit'
 import { nav } from '@/routes/navigator'
+import { KLog } from '@/utils/k_log'
 import { VCSplashLogic, splashHoldMs } from './vc_splash_logic'
 
 vi.mock('@/platform/app_exit', () => ({ exitApp: vi.fn(), leaveApp: vi.fn() }))
@@ -17,7 +18,10 @@ vi.mock('@/platform/app_exit', () => ({ exitApp: vi.fn(), leaveApp: vi.fn() }))
 let disk: Map<string, string>
 let channelCalls: string[]
 
+const originalSink = KLog.sink
+
 beforeEach(() => {
+  KLog.sink = { debug: () => undefined, system: () => undefined }
   disk = new Map()
   SpUtils.source = {
     async open() {
@@ -34,6 +38,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  KLog.sink = originalSink
   vi.restoreAllMocks()
   vi.mocked(exitApp).mockClear()
   vi.useRealTimers()
