@@ -13,7 +13,7 @@ export const test = base.extend<{ appUrl: string }>({
   // eslint-disable-next-line no-empty-pattern
   appUrl: async ({}, use) => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'tianqi-e2e-'))
-    const app = await buildServer({ staticDir: 'dist' })
+    const app = await buildServer({ staticDir: 'dist', dataDir })
     const address = await app.listen({ host: '127.0.0.1', port: 0 })
     await use(address)
     await app.close()

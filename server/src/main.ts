@@ -1,7 +1,70 @@
+import { parseArgs } from 'node:util'
 import { buildServer } from './app.ts'
 
-const host = process.env.HOST ?? '127.0.0.1'
-const port = Number(process.env.PORT ?? 8080)
+const USAGE = `usage: tsx server/src/main.ts [options]
+  --host <addr>        listen address (HOST, default 127.0.0.1)
+  --port <n>           listen port (PORT, default 8080)
+  --data-dir <dir>     database and uploads (TIANQI_DATA_DIR, default ./data)
+  --static-dir <dir>   built web app served at / (TIANQI_STATIC_DIR, default dist)
+  --weather <name>     weather provider (TIANQI_WEATHER_PROVIDER, default offline)
+  --no-cipher          answer plain JSON instead of enciphered text (TIANQI_CIPHER=off)
+  --quiet              no request log lines (TIANQI_LOG=off)`
 
-const app = await buildServer({ staticDir: 'dist', logger: true })
-await app.listen({ host, port })
+function envFlag(name: string, fallback: boolean): boolean {
+  const value = process.env[name]?.trim().toLowerCase()
+  if (value === undefined || value === '') return fallback
+  return !['0', 'off', 'false', 'no'].includes(value)
+}
+
+const { values } = parseArgs({
+  options: {
+    host: { type: 'string' },
+    port: { type: 'string' },
+    'data-dir': { type: 'string' },
+    'static-dir': { type: 'string' },
+    weather: { type: 'string' },
+    cipher: { type: 'boolean' },
+    'no-cipher': { type: 'boolean' },
+    quiet: { type: 'boolean' },
+    help: { type: 'boolean' },
+  },
+})
+if (values.help) {
+  console.log(USAGE)
+  process.exit(0)
+}
+
+const host = values.host ?? process.env.HOST ?? '127.0.0.1'
+const port = Number(values.port ?? process.env.PORT ?? 8080)
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`bad port: ${values.port ?? process.env.PORT}\n${USAGE}`)
+  process.exit(2)
+}
+const cipher = values['no-cipher'] ? false : (values.cipher ?? envFlag('TIANQI_CIPHER', true))
+
+const app = await buildServer({
+  dataDir: values['data-dir'] ?? process.env.TIANQI_DATA_DIR ?? 'data',
+  staticDir: values['static-dir'] ?? process.env.TIANQI_STATIC_DIR ?? 'dist',
+  weatherProvider: values.weather ?? process.env.TIANQI_WEATHER_PROVIDER ?? 'offline',
+  cipher,
+  logger: !(values.quiet ?? !envFlag('TIANQI_LOG', true)),
+})
+
+let closing = false
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return
+    closing = true
+    console.log(`${signal}: closing`)
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error)
+        process.exit(1)
+      },
+    )
+  })
+}
+
+const address = await app.listen({ host, port })
+console.log(`tianqi server on ${address} (cipher ${cipher ? 'on' : 'off'})`)

@@ -4,7 +4,7 @@ import {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios'
-import { FormDataEncoder } from 'form-data-encoder'
+import { FormDataEncoder, type FileLike, type FormDataLike } from 'form-data-encoder'
 import { settings } from '../config/settings'
 import { TsPlugin } from '../plugin/ts_plugin'
 import { DevicePackageInfo } from '../utils/device_package_info'
@@ -34,6 +34,40 @@ export function unreadableBody(
 
 function isMultipartForm(data: unknown): data is FormData {
   return typeof FormData !== 'undefined' && data instanceof FormData
+}
+
+/**
+ * The form's entries in the shape the encoder checks for; it rejects some FormData and File
+ * implementations (happy-dom's among them) that lack the standard type tags.
+ */
+function encoderForm(form: FormData): FormDataLike {
+  const entries: [string, string | FileLike][] = []
+  form.forEach((value, name) => {
+    if (typeof value === 'string') {
+      entries.push([name, value])
+      return
+    }
+    const file: FileLike = {
+      name: value.name,
+      type: value.type,
+      size: value.size,
+      lastModified: value.lastModified,
+      [Symbol.toStringTag]: 'File',
+      stream: async function* () {
+        yield new Uint8Array(await value.arrayBuffer())
+      },
+    }
+    entries.push([name, file])
+  })
+  return {
+    [Symbol.toStringTag]: 'FormData',
+    append: () => {
+      throw new TypeError('the form is read-only while it is encoded')
+    },
+    getAll: (name) => entries.filter(([key]) => key === name).map(([, value]) => value),
+    entries: () => entries[Symbol.iterator](),
+    [Symbol.iterator]: () => entries[Symbol.iterator](),
+  }
 }
 
 async function encodeMultipart(encoder: FormDataEncoder): Promise<Uint8Array> {
@@ -83,7 +117,7 @@ export class HttpParameterSignInterceptor {
   async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     if (isMultipartForm(config.data)) {
       // compose the body here so the boundary that is signed is the one that is sent
-      const encoder = new FormDataEncoder(config.data)
+      const encoder = new FormDataEncoder(encoderForm(config.data))
       config.headers.set('Content-Type', `multipart/form-data; boundary=${encoder.boundary}`)
       config.data = await encodeMultipart(encoder)
     } else {

@@ -1,0 +1,156 @@
+import { areaList } from '@vant/area-data'
+
+/** Rough climate facts per province (its capital): latitude, longitude, altitude in km, dryness 0-1. */
+interface ProvinceClimate {
+  lat: number
+  lon: number
+  altKm: number
+  dry: number
+}
+
+const PROVINCE_CLIMATE: Record<string, ProvinceClimate> = {
+  '11': { lat: 39.9, lon: 116.4, altKm: 0.05, dry: 0.55 },
+  '12': { lat: 39.1, lon: 117.2, altKm: 0.01, dry: 0.55 },
+  '13': { lat: 38.0, lon: 114.5, altKm: 0.08, dry: 0.55 },
+  '14': { lat: 37.9, lon: 112.5, altKm: 0.8, dry: 0.6 },
+  '15': { lat: 40.8, lon: 111.7, altKm: 1.05, dry: 0.75 },
+  '21': { lat: 41.8, lon: 123.4, altKm: 0.05, dry: 0.45 },
+  '22': { lat: 43.9, lon: 125.3, altKm: 0.2, dry: 0.45 },
+  '23': { lat: 45.8, lon: 126.6, altKm: 0.15, dry: 0.45 },
+  '31': { lat: 31.2, lon: 121.5, altKm: 0.0, dry: 0.2 },
+  '32': { lat: 32.1, lon: 118.8, altKm: 0.01, dry: 0.25 },
+  '33': { lat: 30.3, lon: 120.2, altKm: 0.01, dry: 0.2 },
+  '34': { lat: 31.8, lon: 117.3, altKm: 0.03, dry: 0.25 },
+  '35': { lat: 26.1, lon: 119.3, altKm: 0.01, dry: 0.2 },
+  '36': { lat: 28.7, lon: 115.9, altKm: 0.03, dry: 0.2 },
+  '37': { lat: 36.7, lon: 117.0, altKm: 0.05, dry: 0.5 },
+  '41': { lat: 34.8, lon: 113.6, altKm: 0.1, dry: 0.45 },
+  '42': { lat: 30.6, lon: 114.3, altKm: 0.03, dry: 0.25 },
+  '43': { lat: 28.2, lon: 112.9, altKm: 0.05, dry: 0.2 },
+  '44': { lat: 23.1, lon: 113.3, altKm: 0.01, dry: 0.15 },
+  '45': { lat: 22.8, lon: 108.3, altKm: 0.08, dry: 0.15 },
+  '46': { lat: 20.0, lon: 110.3, altKm: 0.01, dry: 0.15 },
+  '50': { lat: 29.6, lon: 106.5, altKm: 0.25, dry: 0.2 },
+  '51': { lat: 30.7, lon: 104.1, altKm: 0.5, dry: 0.2 },
+  '52': { lat: 26.6, lon: 106.7, altKm: 1.1, dry: 0.15 },
+  '53': { lat: 25.0, lon: 102.7, altKm: 1.9, dry: 0.35 },
+  '54': { lat: 29.6, lon: 91.1, altKm: 3.65, dry: 0.7 },
+  '61': { lat: 34.3, lon: 108.9, altKm: 0.4, dry: 0.5 },
+  '62': { lat: 36.1, lon: 103.8, altKm: 1.5, dry: 0.8 },
+  '63': { lat: 36.6, lon: 101.8, altKm: 2.25, dry: 0.75 },
+  '64': { lat: 38.5, lon: 106.3, altKm: 1.1, dry: 0.8 },
+  '65': { lat: 43.8, lon: 87.6, altKm: 0.8, dry: 0.9 },
+  '71': { lat: 25.0, lon: 121.5, altKm: 0.01, dry: 0.15 },
+  '81': { lat: 22.3, lon: 114.2, altKm: 0.01, dry: 0.15 },
+  '82': { lat: 22.2, lon: 113.5, altKm: 0.01, dry: 0.15 },
+}
+
+export type CityLevel = 'city' | 'county' | 'province'
+
+export interface City {
+  /** administrative code as text, e.g. "430100" */
+  id: string
+  name: string
+  province: string
+  level: CityLevel
+  lat: number
+  lon: number
+  altKm: number
+  dry: number
+}
+
+/** Placeholder rows of the source that group counties instead of naming a city. */
+const GROUPING_NAMES = new Set(['省直辖县', '县', '自治区直辖县级行政区划', '省直辖县级行政区划'])
+
+/** A city-level name as the picker lists it: every prefecture and every county-level city that stands in for one. */
+export function pickerCityNames(): string[] {
+  return directory()
+    .filter((c) => c.level === 'city')
+    .map((c) => c.name)
+}
+
+let cached: City[] | null = null
+
+export function directory(): City[] {
+  if (cached) return cached
+  const { province_list: provinces, city_list: cities, county_list: counties } = areaList
+  const out: City[] = []
+  const seen = new Set<string>()
+  const make = (id: string, name: string, level: CityLevel): City => {
+    const pcode = id.slice(0, 2)
+    const climate = PROVINCE_CLIMATE[pcode] ?? { lat: 32, lon: 112, altKm: 0.1, dry: 0.4 }
+    // spread a province's places around its capital so neighbours do not share one sky
+    const jitter = (Number(id.slice(2, 4)) % 7) - 3
+    return {
+      id,
+      name,
+      province: provinces[`${pcode}0000`] ?? '',
+      level,
+      lat: climate.lat + jitter * 0.4,
+      lon: climate.lon + jitter * 0.5,
+      altKm: climate.altKm,
+      dry: climate.dry,
+    }
+  }
+  const add = (city: City) => {
+    const key = `${city.level}:${city.name}:${city.province}`
+    if (seen.has(key)) return
+    seen.add(key)
+    out.push(city)
+  }
+  for (const [code, name] of Object.entries(cities)) {
+    if (GROUPING_NAMES.has(name)) {
+      // the counties under a grouping row are cities in their own right (仙桃市, 石河子市)
+      const prefix = code.slice(0, 4)
+      for (const [ccode, cname] of Object.entries(counties)) {
+        if (ccode.startsWith(prefix) && /市$/.test(cname)) add(make(ccode, cname, 'city'))
+      }
+      continue
+    }
+    add(make(code, name, 'city'))
+  }
+  const cityNames = new Set(out.map((c) => c.name))
+  for (const [code, name] of Object.entries(counties)) {
+    if (!cityNames.has(name)) add(make(code, name, 'county'))
+  }
+  for (const [code, name] of Object.entries(provinces)) {
+    if (!cityNames.has(name)) add(make(code, name, 'province'))
+  }
+  cached = out
+  return out
+}
+
+const byId = new Map<string, City>()
+
+export function cityById(id: string): City | undefined {
+  if (byId.size === 0) for (const c of directory()) byId.set(c.id, c)
+  return byId.get(id)
+}
+
+const LEVEL_RANK: Record<CityLevel, number> = { city: 0, county: 1, province: 2 }
+const SUFFIXES = ['市', '省', '区', '县']
+const MAX_MATCHES = 20
+
+/** Same rule as the app: trim, drop one final 省 or 市. */
+export function normalizeName(name: string): string {
+  return name.trim().replace(/(省|市)$/, '')
+}
+
+/** Exact name, then the name with a suffix, then prefix matches; cities before counties before provinces. */
+export function searchCities(rawName: string): City[] {
+  const q = normalizeName(rawName)
+  if (q === '') return []
+  const all = directory()
+  const tier = (c: City): number => {
+    if (c.name === q) return 0
+    if (SUFFIXES.some((s) => c.name === q + s)) return 1
+    if (c.name.startsWith(q)) return 2
+    return -1
+  }
+  return all
+    .map((c, index) => ({ c, index, t: tier(c) }))
+    .filter((x) => x.t >= 0)
+    .sort((a, b) => a.t - b.t || LEVEL_RANK[a.c.level] - LEVEL_RANK[b.c.level] || a.index - b.index)
+    .slice(0, MAX_MATCHES)
+    .map((x) => x.c)
+}

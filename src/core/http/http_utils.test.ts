@@ -1,0 +1,83 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { MethodChannel } from '../plugin/method_channel'
+import { deviceChannelName } from '../plugin/ts_plugin'
+import { DevicePackageInfo } from '../utils/device_package_info'
+import { AppException, BadRequestException, UnauthorisedException } from './app_exception'
+import { installFakeTransport, type FakeAnswer } from './fake_transport'
+import { Http } from './http'
+import { HttpUtils } from './http_utils'
+import { ResponseModel } from './response_model'
+
+const originalSource = DevicePackageInfo.source
+const originalOptions = Http.options
+let answer: FakeAnswer
+
+beforeEach(() => {
+  DevicePackageInfo.source = {
+    packageInfo: async () => ({ packageName: 'p', version: '1', buildNumber: '1', appName: 'a' }),
+    deviceInfo: () => Promise.reject(new Error('not used')),
+  }
+  answer = { body: '{}' }
+  installFakeTransport(() => answer)
+})
+
+afterEach(() => {
+  DevicePackageInfo.source = originalSource
+  Http.options = originalOptions
+  Http.reset()
+  MethodChannel.setHandler(deviceChannelName, null)
+  vi.restoreAllMocks()
+})
+
+const named = (map: Record<string, unknown>) => ({ name: map.name as string })
+
+describe('HttpUtils', () => {
+  it('converts "data" through the converter and hands the raw object on without one', async () => {
+    answer = { body: '{"code":200,"msg":"成功","data":{"name":"长沙"}}' }
+    expect(await HttpUtils.get('/a', { fromJsonT: named })).toEqual(
+      new ResponseModel(200, '成功', { name: '长沙' }),
+    )
+    expect(await HttpUtils.post('/a', { x: 1 })).toEqual(new ResponseModel(200, '成功', { name: '长沙' }))
+  })
+
+  it('reads a deciphered text answer like a JSON one', async () => {
+    answer = { body: 'cipher', contentType: 'text/plain' }
+    MethodChannel.setHandler(deviceChannelName, () => '{"code":200,"data":[1,2]}')
+    expect(await HttpUtils.get('/a')).toEqual(new ResponseModel(200, '', [1, 2]))
+  })
+
+  it.each([
+    { status: 503, statusText: 'Service Unavailable', cls: UnauthorisedException, message: '服务器挂了' },
+    { status: 400, statusText: 'Bad Request', cls: BadRequestException, message: '请求语法错误' },
+    { status: 418, statusText: "I'm a Teapot", cls: AppException, message: "I'm a Teapot" },
+  ])('answers the empty envelope for status $status, classified on the way', async (row) => {
+    answer = { status: row.status, statusText: row.statusText, body: '{"code":1}' }
+    const create = vi.spyOn(AppException, 'create')
+    expect(await HttpUtils.get('/a', { fromJsonT: named })).toEqual(new ResponseModel())
+    const exception = create.mock.results[0].value as AppException
+    expect(exception.constructor).toBe(row.cls)
+    expect([exception.code, exception.message]).toEqual([row.status, row.message])
+  })
+
+  it('answers the empty envelope when deciphering fails', async () => {
+    answer = { body: 'cipher', contentType: 'text/plain' }
+    MethodChannel.setHandler(deviceChannelName, () => 'not json')
+    expect(await HttpUtils.post('/a', {}, { fromJsonT: named })).toEqual(new ResponseModel())
+  })
+
+  it('answers the empty envelope after the shared token is cancelled', async () => {
+    Http._getInstance().cancelToken.abort()
+    const create = vi.spyOn(AppException, 'create')
+    expect(await HttpUtils.get('/a')).toEqual(new ResponseModel())
+    expect(String(create.mock.results[0].value)).toBe('-1请求取消')
+  })
+
+  it.each([
+    { body: '[1,2]', what: 'an answer that is a list' },
+    { body: '{"code":200,"data":[1]}', what: 'a list under "data" with a converter' },
+    { body: '{"code":"200"}', what: 'a text code' },
+  ])('lets the type error of $what reach the caller', async ({ body }) => {
+    answer = { body }
+    await expect(HttpUtils.get('/a', { fromJsonT: named })).rejects.toThrow(TypeError)
+  })
+})
