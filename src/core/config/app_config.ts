@@ -10,7 +10,7 @@ import { AppConst } from './app_const'
 import { settings } from './settings'
 
 /** The install report as the server receives it; the key order is the wire order. */
-export interface InstallBody {
+export type InstallBody = {
   appId: string
   androidId: string
   appVersion: string
