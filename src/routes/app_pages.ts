@@ -2,8 +2,9 @@ import { defineComponent, h, onBeforeUnmount, onMounted, type Component } from '
 import type { RouteEntry } from './navigator'
 import { nav } from './navigator'
 import PlaceholderPage from './placeholder_page.vue'
-import VCSplashPage from '../pages/splash/vc_splash_page.vue'
-import VCWebViewPage from '../views/web_view/vc_web_view_page.vue'
+import VCMainPage from '@/pages/main/vc_main_page.vue'
+import VCSplashPage from '@/pages/splash/vc_splash_page.vue'
+import VCWebViewPage from '@/views/web_view/vc_web_view_page.vue'
 
 /** A title bar over an empty page, standing in for a screen that is not built yet. */
 function placeholder(title: string, options: { handOverTo?: string } = {}): Component {
@@ -26,7 +27,7 @@ export const AppPages: { pages: RouteEntry[] } = {
   pages: [
     { name: '/webView', title: '网页', page: VCWebViewPage },
     { name: '/splash', title: '启动', page: VCSplashPage },
-    { name: '/main', title: '首页', page: placeholder('首页') },
+    { name: '/main', title: '首页', page: VCMainPage },
     { name: '/feedback', title: '意见反馈', page: placeholder('意见反馈') },
     { name: '/imageShowPage', title: '退款教程', page: placeholder('退款教程') },
     { name: '/feedback_record', title: '反馈记录', page: placeholder('反馈记录') },

@@ -1,0 +1,121 @@
+import { describe, expect, it, vi } from 'vitest'
+import { FreeBean } from '@/core/api/free_bean'
+import type { ResponseModel } from '@/core/http/response_model'
+import { HomeLogic, type WeatherApi } from './home_logic'
+
+function envelope<T>(code: number | undefined, data?: T): ResponseModel<T> {
+  return { code, msg: '', data } as unknown as ResponseModel<T>
+}
+
+function bundle(city: string): FreeBean {
+  return FreeBean.fromJson({ date: '2024-03-05', city, day: { tem: '18', wea: '晴' }, month: [] })
+}
+
+/** A server double: every name resolves to id "<name>-id" and every id to a bundle of that city. */
+function fakeApi(overrides: Partial<WeatherApi> = {}) {
+  const api = {
+    cityList: vi.fn(async (name: string) =>
+      envelope(200, { cityList: [{ id: `${name}-id` }, { id: 'other' }] }),
+    ),
+    free: vi.fn(async (id: string) => envelope(200, bundle(id.replace(/-id$/, '')))),
+    ...overrides,
+  }
+  return api as typeof api & WeatherApi
+}
+
+describe('HomeLogic', () => {
+  it('starts loading 长沙 and fetches the first match', async () => {
+    const api = fakeApi()
+    const logic = new HomeLogic(api)
+    expect(logic.isLoading.value).toBe(true)
+    expect(logic.cityName.value).toBe('长沙')
+    await logic.getCityInfo()
+    expect(api.cityList).toHaveBeenCalledWith('长沙')
+    expect(api.free).toHaveBeenCalledWith('长沙-id')
+    expect(logic.weather.value?.city).toBe('长沙')
+    expect(logic.isLoading.value).toBe(false)
+  })
+
+  it('looks a chosen 上海市 up as 上海 while keeping the name for display', async () => {
+    const api = fakeApi()
+    const logic = new HomeLogic(api)
+    await logic.adoptCity('上海市')
+    expect(api.cityList).toHaveBeenLastCalledWith('上海')
+    expect(logic.cityName.value).toBe('上海市')
+    expect(logic.weather.value?.city).toBe('上海')
+  })
+
+  it.each([null, undefined, '', 42])('ignores a closing result of %j', async (result) => {
+    const api = fakeApi()
+    const logic = new HomeLogic(api)
+    await logic.adoptCity(result)
+    expect(api.cityList).not.toHaveBeenCalled()
+    expect(logic.cityName.value).toBe('长沙')
+  })
+
+  it('converts a numeric city id to text', async () => {
+    const api = fakeApi({ cityList: vi.fn(async () => envelope(200, { cityList: [{ id: 101250101 }] })) })
+    await new HomeLogic(api).getCityInfo()
+    expect(api.free).toHaveBeenCalledWith('101250101')
+  })
+
+  it.each([
+    ['an empty cityList', fakeApi({ cityList: vi.fn(async () => envelope(200, { cityList: [] })) })],
+    ['a missing cityList', fakeApi({ cityList: vi.fn(async () => envelope(200, {})) })],
+    ['absent lookup data', fakeApi({ cityList: vi.fn(async () => envelope(200)) })],
+    ['a failed lookup', fakeApi({ cityList: vi.fn(async () => envelope(undefined)) })],
+    ['a failed weather call', fakeApi({ free: vi.fn(async () => envelope<FreeBean>(500)) })],
+    [
+      'an exception during the fetch',
+      fakeApi({
+        free: vi.fn(async () => {
+          throw new TypeError('day.tem is not a string')
+        }),
+      }),
+    ],
+  ])('keeps the held bundle and clears isLoading after %s', async (_, failing) => {
+    const logic = new HomeLogic(fakeApi())
+    await logic.getCityInfo()
+    const held = logic.weather.value
+    Object.assign(logic, { api: failing })
+    logic.cityName.value = '北京市'
+    await logic.getCityInfo()
+    expect(logic.weather.value).toBe(held)
+    expect(logic.cityName.value).toBe('北京市')
+    expect(logic.isLoading.value).toBe(false)
+  })
+
+  it('leaves the weather absent when the very first fetch fails', async () => {
+    const logic = new HomeLogic(fakeApi({ cityList: vi.fn(async () => envelope(undefined)) }))
+    await logic.getCityInfo()
+    expect(logic.weather.value).toBeUndefined()
+    expect(logic.isLoading.value).toBe(false)
+  })
+
+  it('shows the loading flag during a fetch and clears it when the first overlapping one ends', async () => {
+    let release!: () => void
+    const slow = new Promise<void>((resolve) => (release = resolve))
+    const api = fakeApi({
+      free: vi.fn(async (id: string) => {
+        if (id === '长沙-id') await slow
+        return envelope(200, bundle(id.replace(/-id$/, '')))
+      }),
+    })
+    const logic = new HomeLogic(api)
+    const first = logic.getCityInfo()
+    expect(logic.isLoading.value).toBe(true)
+    logic.cityName.value = '武汉'
+    await logic.getCityInfo()
+    expect(logic.isLoading.value).toBe(false)
+    expect(logic.weather.value?.city).toBe('武汉')
+    release()
+    await first
+    // answers are applied in the order they arrive
+    expect(logic.weather.value?.city).toBe('长沙')
+  })
+
+  it('normalises names the same way statically and on the instance', () => {
+    expect(HomeLogic._normalizeCityName(' 湖南省 ')).toBe('湖南')
+    expect(new HomeLogic(fakeApi())._normalizeCityName('北京市')).toBe('北京')
+  })
+})

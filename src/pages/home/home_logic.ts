@@ -1,0 +1,76 @@
+import { ref, shallowRef } from 'vue'
+import { ApiService } from '@/core/api/api_service'
+import type { FreeBean } from '@/core/api/free_bean'
+import type { ResponseModel } from '@/core/http/response_model'
+import { Logic } from '@/core/state/logic'
+import { normalizeCityName } from './home_rules'
+
+/** The two server calls a weather fetch needs; `ApiService` in the app, a fake in tests. */
+export interface WeatherApi {
+  cityList(cityName: string): Promise<ResponseModel<unknown>>
+  free(cityId: string): Promise<ResponseModel<FreeBean>>
+}
+
+/** The first city id of a lookup answer, as text; absent when there is no usable match. */
+function firstCityId(data: unknown): string | undefined {
+  if (data == null || typeof data !== 'object') return undefined
+  const list = (data as { cityList?: unknown }).cityList
+  if (!Array.isArray(list) || list.length === 0) return undefined
+  const first: unknown = list[0]
+  const id = first != null && typeof first === 'object' ? (first as { id?: unknown }).id : undefined
+  return id == null ? undefined : String(id)
+}
+
+/**
+ * The current city and its weather bundle, shared by every screen that shows weather. The city
+ * is never stored: each start of the app begins with 长沙.
+ */
+export class HomeLogic extends Logic {
+  readonly isLoading = ref(true)
+  readonly weather = shallowRef<FreeBean | undefined>(undefined)
+  readonly cityName = ref('长沙')
+
+  constructor(private readonly api: WeatherApi = ApiService) {
+    super()
+  }
+
+  /** Trim, then drop one final "省" or "市"; the rule every city lookup applies. */
+  static _normalizeCityName(name: string): string {
+    return normalizeCityName(name)
+  }
+
+  _normalizeCityName(name: string): string {
+    return normalizeCityName(name)
+  }
+
+  override onInit(): void {
+    void this.getCityInfo()
+  }
+
+  /**
+   * Looks the city up and fetches the weather of its first match. Any failure keeps the bundle
+   * already held, so a failed change of city shows the new name over the old weather.
+   */
+  async getCityInfo(): Promise<void> {
+    this.isLoading.value = true
+    try {
+      const lookup = await this.api.cityList(this._normalizeCityName(this.cityName.value))
+      if (lookup.code !== 200 || lookup.data == null) return
+      const id = firstCityId(lookup.data)
+      if (id === undefined) return
+      const answer = await this.api.free(id)
+      if (answer.code === 200 && answer.data != null) this.weather.value = answer.data
+    } catch {
+      // a malformed answer ends the fetch like any other failure: the held bundle stays
+    } finally {
+      this.isLoading.value = false
+    }
+  }
+
+  /** Adopts the name the saved-cities screen closed with; anything but a non-empty text is ignored. */
+  async adoptCity(result: unknown): Promise<void> {
+    if (typeof result !== 'string' || result === '') return
+    this.cityName.value = result
+    await this.getCityInfo()
+  }
+}
