@@ -31,7 +31,7 @@ test('first start asks for consent over the splash, and back or an outside tap k
   await page.mouse.click(8, 8)
   await page.mouse.click(367, 800)
   await expect(dialog).toBeVisible()
-  await expect(page.getByText('同意并继续')).toBeVisible()
+  await expect(page.getByRole('button', { name: '同意并继续' })).toBeVisible()
 })
 
 test('the privacy link opens the policy page and its back arrow returns to the open dialog', async ({
@@ -61,7 +61,7 @@ test('accepting leads to the main frame two seconds after the configuration answ
   await page.screenshot({ path: '/tmp/startup-splash-dialog.png' })
 
   const answered = configurationAnswer(page)
-  await page.getByText('同意并继续').click()
+  await page.getByRole('button', { name: '同意并继续' }).click()
   await expect(consentDialog(page)).toHaveCount(0)
   const answeredAt = await answered
 
@@ -75,6 +75,7 @@ test('accepting leads to the main frame two seconds after the configuration answ
   expect(elapsed).toBeGreaterThanOrEqual(1_800)
   expect(elapsed).toBeLessThan(4_000)
   await expect(page.getByText('正在加载中...')).toHaveCount(0)
+  await expect(page.locator('[data-test="rise-id"]')).toHaveText(riseId!)
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.riseId'))).toBe(
     JSON.stringify(riseId),
   )
@@ -90,12 +91,35 @@ test('declining ends the app without storing consent, and the next start asks ag
   appUrl,
 }) => {
   await page.goto(appUrl)
-  await consentDialog(page).getByText('不同意').click()
+  await page.getByRole('button', { name: '不同意' }).click()
 
   await expect(consentDialog(page)).toHaveCount(0)
   await expect(page.getByText('正在加载中...')).toHaveCount(0)
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.key_privacy_accept'))).toBeNull()
 
   await page.goto(appUrl)
+  await expect(consentDialog(page)).toBeVisible()
+})
+
+test('after following a link inside the page, one back closes the viewer', async ({ page, appUrl }) => {
+  await page.goto(appUrl)
+  await consentDialog(page).getByText('《用户协议》').click()
+  const frame = page.frameLocator('.web-view iframe')
+  await expect(frame.locator('body')).toContainText('用户协议')
+  const entries = await page.evaluate(() => history.length)
+
+  await frame.locator('body').evaluate((body) => {
+    const link = body.ownerDocument.createElement('a')
+    link.href = '/privacy.html'
+    link.textContent = '下一页'
+    link.id = 'next-page'
+    body.prepend(link)
+  })
+  await frame.locator('#next-page').click()
+  await expect(frame.locator('body')).toContainText('隐私政策')
+  expect(await page.evaluate(() => history.length)).toBe(entries)
+
+  await page.evaluate(() => history.back())
+  await expect(page.locator('.web-view')).toHaveCount(0)
   await expect(consentDialog(page)).toBeVisible()
 })
