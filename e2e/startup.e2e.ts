@@ -1,7 +1,19 @@
 import type { Page } from '@playwright/test'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
 import { expect, test } from './harness.ts'
 
 const dialogTitle = '隐私保护指引概要'
+
+// the server stops only once the browser has let go of its connections
+test.afterEach(async ({ page }) => {
+  await page.close()
+})
+
+/** Waits until no route is sliding or fading in, so a screenshot shows the settled screen. */
+async function settled(page: Page) {
+  await expect(page.locator('.route-enter-active, .route-leave-active')).toHaveCount(0)
+}
 
 function consentDialog(page: Page) {
   return page.getByRole('dialog').filter({ hasText: dialogTitle })
@@ -45,7 +57,8 @@ test('the privacy link opens the policy page and its back arrow returns to the o
   await expect(bar.getByText('隐私政策', { exact: true }).first()).toBeVisible()
   const frame = page.frameLocator('.web-view iframe')
   await expect(frame.locator('body')).toContainText('隐私政策')
-  await page.screenshot({ path: '/tmp/startup-web-view.png' })
+  await settled(page)
+  await page.screenshot({ path: path.join(tmpdir(), 'startup-web-view.png') })
 
   await page.getByRole('button', { name: '返回' }).click()
   await expect(page.locator('.web-view')).toHaveCount(0)
@@ -58,7 +71,8 @@ test('accepting leads to the main frame two seconds after the configuration answ
 }) => {
   await page.goto(appUrl)
   await expect(consentDialog(page)).toBeVisible()
-  await page.screenshot({ path: '/tmp/startup-splash-dialog.png' })
+  await settled(page)
+  await page.screenshot({ path: path.join(tmpdir(), 'startup-splash-dialog.png') })
 
   const answered = configurationAnswer(page)
   await page.getByRole('button', { name: '同意并继续' }).click()
