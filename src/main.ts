@@ -1,3 +1,39 @@
-import { createApp, h } from 'vue'
+import { App } from '@capacitor/app'
+import { Capacitor } from '@capacitor/core'
+import { createApp } from 'vue'
+import AppView from './app/app_view.vue'
+import { AppConst } from './core/config/app_const'
+import { routeFromAddress } from './routes/history_sync'
+import { nav } from './routes/navigator'
+import { KLog } from './utils/k_log'
+import { leaveApp, onAppEnd } from './platform/app_exit'
+import { installDeviceChannel } from './platform/native_channel'
 
-createApp({ render: () => h('div', '天气') }).mount('#app')
+/** Platform services that must exist before anything asks them. */
+function preparePlatformServices(): void {
+  installDeviceChannel()
+  if (Capacitor.isNativePlatform()) {
+    // Android's back key is a back request; on the first route it leaves the app
+    void App.addListener('backButton', async () => {
+      if ((await nav.requestBack()) === 'root') await leaveApp()
+    })
+  }
+}
+
+async function main(): Promise<void> {
+  preparePlatformServices()
+  try {
+    await AppConst.initAppConst()
+  } catch (error) {
+    // a companion answering the wrong type must not leave a blank app: the defaults stay
+    KLog.system(`AppConst.initAppConst failed, defaults kept: ${String(error)}`)
+  }
+  const app = createApp(AppView, {
+    initialRoute: '/splash',
+    entryRoute: routeFromAddress(window.location),
+  })
+  onAppEnd(() => app.unmount())
+  app.mount('#app')
+}
+
+void main()

@@ -47,7 +47,7 @@ export class HistorySync {
   ) {}
 
   attach(): void {
-    this.win.history.replaceState(this.state(0), '', this.win.location.href)
+    this.win.history.replaceState(this.state(0), '', addressOf(this.nav.stack.value[0]))
     this.win.addEventListener('popstate', this.onPopState)
     this.nav.listener = { stackChanged: () => this.schedule() }
     this.schedule()
@@ -119,7 +119,14 @@ export class HistorySync {
       this.awaitingPop()
       return
     }
-    const depth = state?.tianqiNav === this.session ? state.depth : 0
+    if (state?.tianqiNav !== this.session) {
+      // an entry from before this page load lies below our guard: the user is leaving
+      this.depth = 0
+      this.win.history.back()
+      setTimeout(() => this.schedule(), 300)
+      return
+    }
+    const depth = state.depth
     const wentBack = depth < this.depth
     this.depth = depth
     if (!wentBack) {

@@ -9,7 +9,7 @@ import {
 import { withOwner } from '../core/state/owner'
 import { KLog } from '../utils/k_log'
 import { MyRouteObserver, type NavigatorObserver } from './my_route_observer'
-import { RouteRecord, type BackInterceptor } from './route_record'
+import { quietExits, RouteRecord, type BackInterceptor } from './route_record'
 
 /** One named route of the table: its screen and an optional set-up step run before the screen. */
 export interface RouteEntry {
@@ -177,7 +177,10 @@ class Navigator {
     const old = this.stack.value
     const previous = this.top ?? null
     // the old routes' controllers go first, so the new route's set-up registers fresh ones
-    for (const record of [...old].reverse()) record.remove(undefined)
+    for (const record of [...old].reverse()) {
+      quietExits.add(record.id)
+      record.remove(undefined)
+    }
     const record = this.pageRecord(name, entry.page, {}, args)
     if (entry.binding) withOwner(record, entry.binding)
     this.stack.value = [record]
@@ -194,6 +197,7 @@ class Navigator {
     const old = this.top
     if (!entry || this.isDuplicate(name)) return Promise.resolve(undefined)
     if (!old) return this.toNamed(name, args)
+    quietExits.add(old.id)
     old.remove(undefined)
     const record = this.pageRecord(name, entry.page, {}, args)
     if (entry.binding) withOwner(record, entry.binding)
@@ -209,6 +213,7 @@ class Navigator {
     this.stack.value = []
     for (const record of [...old].reverse()) record.remove(undefined)
     this.pendingEntry = null
+    quietExits.clear()
   }
 
   private entryOf(name: string): RouteEntry | undefined {

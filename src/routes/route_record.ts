@@ -8,6 +8,9 @@ export type BackInterceptor = () => boolean | Promise<boolean>
 
 let nextId = 1
 
+/** Routes removed under a newly pushed one (replace, replace-all): they vanish without sliding out. */
+export const quietExits = new Set<number>()
+
 export interface RouteRecordInit {
   name: string | null
   kind: RouteKind

@@ -16,6 +16,8 @@ export const settings = {
   appKey: setting(env.VITE_APP_KEY, '3f8e2a61c94b47d0a5e6b18c2d7f9e04'),
   /** Install channel used until the native companion names one. VITE_DEFAULT_CHANNEL */
   defaultChannel: setting(env.VITE_DEFAULT_CHANNEL, 'OFFICIAL'),
+  /** Install channel the browser's companion reports; empty lets the default apply. VITE_WEB_CHANNEL */
+  webChannel: setting(env.VITE_WEB_CHANNEL, ''),
   /** User-agreement page. VITE_SERVICE_URL */
   serviceUrl: setting(env.VITE_SERVICE_URL, '/agreement.html'),
   /** Privacy-policy page. VITE_POLICY_URL */

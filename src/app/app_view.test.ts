@@ -1,0 +1,61 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { nav } from '../routes/navigator'
+import { KLog } from '../utils/k_log'
+import AppView from './app_view.vue'
+import { hideLoading, showLoading, showToast } from './overlays'
+
+describe('AppView', () => {
+  const sink = KLog.sink
+  afterEach(() => {
+    KLog.sink = sink
+    vi.useRealTimers()
+    document.body.replaceChildren()
+  })
+
+  it('opens "/splash", publishes the design units and queues an address-bar route', async () => {
+    vi.useFakeTimers()
+    const lines: string[] = []
+    KLog.sink = { debug: () => {}, system: (l) => lines.push(l) }
+    const view = mount(AppView, {
+      props: { browserHistory: false, entryRoute: { name: '/feedback' } },
+      attachTo: document.body,
+    })
+    await flushPromises()
+    expect(view.find('[data-route="/splash"]').exists()).toBe(true)
+    expect(view.text()).toContain('启动')
+    expect(document.documentElement.style.getPropertyValue('--w')).toMatch(/px$/)
+    // the splash stand-in hands over to the main frame after two seconds
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(nav.stack.value.map((r) => r.name)).toEqual(['/main', '/feedback'])
+    expect(lines).toEqual([
+      'MyRouteObserver 路由进入：/splash，来自：null',
+      'MyRouteObserver 路由进入：/main，来自：/splash',
+      'MyRouteObserver 路由进入：/feedback，来自：/main',
+    ])
+    view.unmount()
+    expect(nav.stack.value).toHaveLength(0)
+  })
+})
+
+describe('overlays', () => {
+  afterEach(() => {
+    hideLoading()
+    vi.useRealTimers()
+  })
+
+  it('shows a toast and a loading indicator that hides again', async () => {
+    vi.useFakeTimers()
+    showToast('邮箱已复制')
+    await nextTick()
+    expect(document.body.textContent).toContain('邮箱已复制')
+    showLoading()
+    await nextTick()
+    expect(document.body.textContent).toContain('加载中')
+    hideLoading()
+    await vi.waitFor(() =>
+      expect(document.querySelector('.van-toast--loading:not([style*="display: none"])')).toBeNull(),
+    )
+  })
+})

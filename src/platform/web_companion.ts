@@ -1,0 +1,195 @@
+import CryptoJS from 'crypto-js'
+import { settings } from '../core/config/settings'
+import { MissingPluginException, type MethodCallHandler } from '../core/plugin/method_channel'
+import { deviceChannelName } from '../core/plugin/ts_plugin'
+
+/** The parts of the browser the companion reads; tests pass their own. */
+export interface BrowserFacts {
+  userAgent: string
+  connection?: { type?: string; effectiveType?: string }
+  getBattery?: () => Promise<{ charging: boolean }>
+  webdriver?: boolean
+  storage?: Pick<Storage, 'getItem' | 'setItem'> | null
+  randomId?: () => string
+}
+
+export const deviceIdKey = 'tianqi.web.deviceId'
+
+function browserFacts(): BrowserFacts {
+  const nav = globalThis.navigator as
+    | (Navigator & { connection?: BrowserFacts['connection']; getBattery?: BrowserFacts['getBattery'] })
+    | undefined
+  let storage: Storage | null = null
+  try {
+    storage = globalThis.localStorage ?? null
+  } catch {
+    // storage may be switched off (private mode); the id then lasts for this page only
+  }
+  return {
+    userAgent: nav?.userAgent ?? '',
+    connection: nav?.connection,
+    getBattery: nav?.getBattery ? () => nav.getBattery!() : undefined,
+    webdriver: nav?.webdriver,
+    storage,
+  }
+}
+
+/** Network names as the native side reports them; a wired or Wi-Fi link counts as "WIFI". */
+export function networkName(connection: BrowserFacts['connection']): string {
+  if (!connection) return ''
+  if (connection.type === 'wifi' || connection.type === 'ethernet') return 'WIFI'
+  switch (connection.effectiveType) {
+    case 'slow-2g':
+    case '2g':
+      return '2G'
+    case '3g':
+      return '3G'
+    case '4g':
+      return '4G'
+    case '5g':
+      return '5G'
+    default:
+      return ''
+  }
+}
+
+/** The operating-system version named by a user agent ("13" for Android 13), or "". */
+export function systemVersion(userAgent: string): string {
+  const patterns = [
+    /Android (\d+(?:\.\d+)*)/,
+    /(?:iPhone|CPU) OS (\d+(?:_\d+)*)/,
+    /Windows NT (\d+(?:\.\d+)*)/,
+    /Mac OS X (\d+(?:[._]\d+)*)/,
+  ]
+  for (const pattern of patterns) {
+    const match = pattern.exec(userAgent)
+    if (match) return match[1].replace(/_/g, '.')
+  }
+  return ''
+}
+
+export function harmonyVersion(userAgent: string): string {
+  return /(?:OpenHarmony|HarmonyOS)[ /](\d+(?:\.\d+)*)/.exec(userAgent)?.[1] ?? ''
+}
+
+/** DES-ECB, PKCS#7, base64 text, under the UTF-8 bytes of an 8-character key. */
+export function desDecryptText(content: string, strKey: string): string {
+  const key = CryptoJS.enc.Utf8.parse(strKey)
+  const ciphertext = CryptoJS.enc.Base64.parse(content.trim())
+  if (ciphertext.sigBytes === 0 || ciphertext.sigBytes % 8 !== 0) {
+    throw new Error('desDecrypt: the body is not DES-enciphered base64 text')
+  }
+  const plain = CryptoJS.DES.decrypt(CryptoJS.lib.CipherParams.create({ ciphertext }), key, {
+    mode: CryptoJS.mode.ECB,
+    padding: CryptoJS.pad.NoPadding,
+  })
+  // crypto-js does not check the padding, and a wrong key must fail rather than give noise
+  const bytes = plain.sigBytes
+  const last = (plain.words[(bytes - 1) >>> 2] >>> (24 - ((bytes - 1) % 4) * 8)) & 0xff
+  let valid = last >= 1 && last <= 8
+  for (let i = bytes - last; valid && i < bytes; i++) {
+    valid = ((plain.words[i >>> 2] >>> (24 - (i % 4) * 8)) & 0xff) === last
+  }
+  if (!valid) throw new Error('desDecrypt: the body does not decipher under this key')
+  plain.sigBytes = bytes - last
+  return plain.toString(CryptoJS.enc.Utf8)
+}
+
+/** The server's side of the same scheme; for tests and tools. */
+export function desEncryptText(plain: string, strKey: string): string {
+  const key = CryptoJS.enc.Utf8.parse(strKey)
+  return CryptoJS.DES.encrypt(plain, key, { mode: CryptoJS.mode.ECB, padding: CryptoJS.pad.Pkcs7 }).toString()
+}
+
+function randomUuid(): string {
+  if (typeof globalThis.crypto?.randomUUID === 'function') return globalThis.crypto.randomUUID()
+  return Array.from({ length: 32 }, () => Math.floor(Math.random() * 16).toString(16)).join('')
+}
+
+/**
+ * The browser's answers to the device channel: real browser facts where the browser has them
+ * (user agent, connection, battery), settings or stable generated values otherwise.
+ */
+export function createWebCompanion(facts: () => BrowserFacts = browserFacts): MethodCallHandler {
+  let deviceId: string | null = null
+
+  function stableDeviceId(f: BrowserFacts): string {
+    if (deviceId) return deviceId
+    let stored: string | null = null
+    try {
+      stored = f.storage?.getItem(deviceIdKey) ?? null
+    } catch {
+      stored = null
+    }
+    deviceId = stored || (f.randomId ?? randomUuid)()
+    if (!stored) {
+      try {
+        f.storage?.setItem(deviceIdKey, deviceId)
+      } catch {
+        // kept in memory only
+      }
+    }
+    return deviceId
+  }
+
+  return async (method, args) => {
+    const f = facts()
+    switch (method) {
+      case 'getChannel':
+        return settings.webChannel
+      // empty: the app's built-in policy pages apply
+      case 'getServiceUrl':
+      case 'getPolicyUrl':
+        return ''
+      case 'privacyAcceptTrue':
+      case 'setCheckPrivacy':
+      case 'ConvertInit':
+        return null
+      // a browser has no advertising identifiers
+      case 'getOaId':
+      case 'getOaidU':
+      case 'getOaidH':
+        return null
+      case 'getDeviceId':
+        return stableDeviceId(f)
+      case 'getImei':
+        return ''
+      case 'getMacFromHardware':
+        // what Android itself reports to apps that may not read the hardware address
+        return '02:00:00:00:00:00'
+      case 'getAppUserAgent':
+        return `${settings.packageName}/${settings.appVersion} ${f.userAgent}`.trim()
+      case 'getWebViewUserAgent':
+        return f.userAgent
+      case 'getSimOperator':
+        return 0
+      case 'getSystemCode':
+        return harmonyVersion(f.userAgent) !== '' ? 2 : 1
+      case 'getSystemVersion':
+        return systemVersion(f.userAgent)
+      case 'getHarmonyVersion':
+        return harmonyVersion(f.userAgent)
+      case 'getRiskInfo':
+        return JSON.stringify({ platform: 'web', webdriver: f.webdriver === true })
+      case 'isBatteryCharging':
+        try {
+          return f.getBattery ? (await f.getBattery()).charging : false
+        } catch {
+          return false
+        }
+      case 'getNetworkType':
+        return networkName(f.connection)
+      case 'desDecrypt': {
+        const { strKey, content } = (args ?? {}) as { strKey?: unknown; content?: unknown }
+        if (typeof strKey !== 'string' || typeof content !== 'string') {
+          throw new TypeError('desDecrypt: "strKey" and "content" must be texts')
+        }
+        return desDecryptText(content, strKey)
+      }
+      default:
+        throw new MissingPluginException(deviceChannelName, method)
+    }
+  }
+}
+
+export const webCompanion: MethodCallHandler = createWebCompanion()
