@@ -54,6 +54,8 @@ export interface ApiContext {
   history: ReturnType<typeof loadHistory>
   weather: ReturnType<typeof providerByName>
   send: (reply: FastifyReply, code: number, msg: string, data: unknown) => FastifyReply
+  /** sends a 200 answer kept under `key`, making it on the first request */
+  sendCached: (reply: FastifyReply, key: string, make: () => Promise<unknown>) => Promise<FastifyReply>
 }
 
 /** Builds the application server without listening, so tests can start it on port 0. */
@@ -103,10 +105,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 24 },
   })
 
-  const send = (reply: FastifyReply, code: number, msg: string, data: unknown): FastifyReply => {
+  const contentType = cipher ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8'
+  const encode = (code: number, msg: string, data: unknown): string => {
     const json = JSON.stringify({ code, msg, data })
-    if (!cipher) return reply.type('application/json; charset=utf-8').send(json)
-    return reply.type('text/plain; charset=utf-8').send(desEncrypt(json, settings.desKey))
+    return cipher ? desEncrypt(json, settings.desKey) : json
+  }
+  const send = (reply: FastifyReply, code: number, msg: string, data: unknown): FastifyReply =>
+    reply.type(contentType).send(encode(code, msg, data))
+  // answers that stay the same for a while (the weather of a city within one hour), ready to send
+  const answers = new Map<string, string>()
+  const sendCached = async (reply: FastifyReply, key: string, make: () => Promise<unknown>) => {
+    let body = answers.get(key)
+    if (body === undefined) {
+      body = encode(200, 'success', await make())
+      if (answers.size >= 512) answers.delete(answers.keys().next().value as string)
+      answers.set(key, body)
+    }
+    return reply.type(contentType).send(body)
   }
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
@@ -123,7 +138,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     app.get(`/${page}`, async (_request, reply) => reply.type('text/html; charset=utf-8').send(html))
   }
 
-  const context: ApiContext = { store, dataDir: options.dataDir, now, settings, history, weather, send }
+  const context: ApiContext = {
+    store,
+    dataDir: options.dataDir,
+    now,
+    settings,
+    history,
+    weather,
+    send,
+    sendCached,
+  }
   await app.register(
     async (api) => {
       api.addHook('preValidation', async (request: FastifyRequest, reply: FastifyReply) => {

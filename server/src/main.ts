@@ -48,6 +48,10 @@ const app = await buildServer({
   weatherProvider: values.weather ?? process.env.TIANQI_WEATHER_PROVIDER ?? 'offline',
   cipher,
   logger: !(values.quiet ?? !envFlag('TIANQI_LOG', true)),
+}).catch((error: unknown) => {
+  // a bad setting (unknown provider, a key of the wrong length) is a start-up error, not a crash
+  console.error(error instanceof Error ? error.message : error)
+  process.exit(2)
 })
 
 let closing = false

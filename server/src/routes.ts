@@ -124,7 +124,12 @@ export function registerApi(api: FastifyInstance, ctx: ApiContext): void {
     const id = text(query(request), 'cityId', { required: true, max: 16 })
     const city = cityById(id)
     if (!city) return send(reply, 404, '未找到该城市', null)
-    return send(reply, 200, 'success', await ctx.weather.weather(city, ctx.now()))
+    const now = ctx.now()
+    const make = () => ctx.weather.weather(city, now)
+    const key = ctx.weather.cacheKey(city, now)
+    return key === null
+      ? send(reply, 200, 'success', await make())
+      : ctx.sendCached(reply, `weather|${key}`, make)
   })
 
   api.get('/app/today/History', async (request, reply) => {

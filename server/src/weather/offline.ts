@@ -262,6 +262,11 @@ function aqiRecord(city: City, facts: DailyFacts, updateTime: string): AqiRecord
 export class OfflineWeatherProvider implements WeatherProvider {
   readonly name = 'offline'
 
+  /** The record depends only on the city and the hour of the clock. */
+  cacheKey(city: City, now: Date): string {
+    return `${city.id}|${Math.floor(now.getTime() / 3_600_000)}`
+  }
+
   async weather(city: City, now: Date): Promise<WeatherRecord> {
     const nowMs = now.getTime()
     const today = cstDay(nowMs)

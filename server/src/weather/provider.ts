@@ -118,4 +118,6 @@ export interface WeatherRecord {
 export interface WeatherProvider {
   readonly name: string
   weather(city: City, now: Date): Promise<WeatherRecord>
+  /** Answers with the same key are equal and may be served from a cache; null: never cache. */
+  cacheKey(city: City, now: Date): string | null
 }

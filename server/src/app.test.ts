@@ -1,0 +1,479 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { JSON_TYPE, multipart, PNG_BYTES, sign, TestServer } from './testing/api_client.ts'
+
+const P = '/qv-tools-api'
+const HISTORY = fileURLToPath(new URL('./testing/history_fixture.json', import.meta.url))
+const INSTALL = {
+  appId: 'b7c1d94e02a84f6e9d3a5c8f1e60b2a7',
+  androidId: 'web',
+  appVersion: '1.0.3',
+  pkgName: 'com.qvtools.tianqi',
+  deviceBrand: '',
+  deviceModel: '',
+  deviceLevel: 1,
+  idfa: '',
+  installDatetime: 1772677800,
+  oaId: '',
+  oaIdU: '',
+  oaIdH: '',
+  mac: '',
+  networkAccess: 2,
+  os: 1,
+  resolution: '1080.0x2340.0',
+  charge: 0,
+  deviceStatus: 0,
+  deviceTag: '',
+  osVersion: '14',
+  downloadChannel: 'official',
+  carrier: 0,
+  uaWebView: 'Mozilla/5.0',
+  uaApp: 'Mozilla/5.0',
+  imei: '',
+  meid: '',
+  deviceId: '',
+  deviceApps: '',
+}
+const CONFIG_KEYS = [
+  'ad_chain',
+  'ad_chain_type',
+  'ad_delay',
+  'ad_switch',
+  'ai_answer_switch',
+  'ai_writing_switch',
+  'app_id',
+  'app_name',
+  'ban_status',
+  'burying_enable',
+  'check_flag',
+  'click_trigger',
+  'close_rate',
+  'csj_check_flag',
+  'curr_channel',
+  'qvId',
+  'download_link',
+  'force_upgrade',
+  'id',
+  'is_attribution',
+  'is_white_list',
+  'lock_switch',
+  'motivation_video',
+  'pkg_name',
+  'riseId',
+  'upgrade',
+]
+const TEXT_CONFIG_KEYS = new Set([
+  'ad_chain',
+  'ad_chain_type',
+  'app_id',
+  'app_name',
+  'qvId',
+  'download_link',
+  'pkg_name',
+  'upgrade',
+])
+
+let servers: TestServer[] = []
+async function start(options = {}, dataDir?: string) {
+  const server = await new TestServer(dataDir).start({ historyFile: HISTORY, ...options })
+  servers.push(server)
+  return server
+}
+afterEach(async () => {
+  for (const s of servers.reverse()) await s.stop()
+  servers = []
+})
+
+type Config = Record<string, unknown> & { qvId: string; riseId: number; app_id: string }
+
+async function install(s: TestServer, body: unknown = INSTALL) {
+  const answer = await s.postJson(`${P}/app/v2/install`, body)
+  return { ...answer, config: answer.envelope.data as Config }
+}
+
+function uploads(s: TestServer): string[] {
+  const dir = path.join(s.dataDir, 'uploads')
+  return existsSync(dir) ? readdirSync(dir) : []
+}
+
+describe('request check', () => {
+  it('enciphers answers as base64 text by default and sends JSON with the cipher off', async () => {
+    const on = await start()
+    const a = await on.get(`${P}/vip/commonConfig`)
+    expect(a.contentType).toBe('text/plain; charset=utf-8')
+    expect(a.envelope.code).toBe(200)
+    const off = await start({ cipher: false })
+    const b = await off.get(`${P}/vip/commonConfig`)
+    expect(b.contentType).toBe('application/json; charset=utf-8')
+    expect(b.envelope).toEqual(a.envelope)
+  })
+
+  it('accepts a signed GET that arrives without its Content-Type header', async () => {
+    const s = await start()
+    const headers: Record<string, string> = sign('GET', `${P}/vip/issuesList`, JSON_TYPE, String(s.clock))
+    delete headers['content-type']
+    expect((await s.get(`${P}/vip/issuesList`, {}, headers)).envelope.code).toBe(200)
+  })
+
+  it.each([
+    [
+      'a wrong key',
+      (t: string) => sign('POST', `${P}/app/v2/install`, JSON_TYPE, t, undefined, 'f'.repeat(32)),
+    ],
+    [
+      'a stale timestamp',
+      (t: string) => sign('POST', `${P}/app/v2/install`, JSON_TYPE, String(Number(t) - 11 * 60_000)),
+    ],
+    [
+      'a signature over another body',
+      (t: string) => sign('POST', `${P}/app/v2/install`, JSON_TYPE, t, Buffer.from('{}')),
+    ],
+    ['no signature headers', () => ({ 'content-type': JSON_TYPE })],
+  ])('answers 401 to %s and stores nothing', async (_name, headers) => {
+    const s = await start()
+    const answer = await s.postJson(`${P}/app/v2/install`, INSTALL, headers(String(s.clock)))
+    expect(answer.status).toBe(401)
+    expect(answer.envelope.code).toBe(401)
+    // the first identity that is stored gets riseId 1
+    expect((await install(s)).config.riseId).toBe(1)
+  })
+
+  it('signs the body as received, so the same JSON spelled differently is still accepted', async () => {
+    const s = await start()
+    const spaced = JSON.stringify(INSTALL, null, 1)
+    expect((await s.postJson(`${P}/app/v2/install`, spaced)).envelope.code).toBe(200)
+  })
+
+  it('answers an unknown API path with 404 and keeps serving', async () => {
+    const s = await start()
+    expect((await s.get(`${P}/nothing/here`)).status).toBe(404)
+    expect((await s.get(`${P}/vip/issuesList`)).status).toBe(200)
+  })
+})
+
+describe('city and weather', () => {
+  it('finds the best match first and gives text ids', async () => {
+    const s = await start()
+    const answer = await s.get(`${P}/iostianqiApi/cityList`, { cityName: '长沙' })
+    const list = (answer.envelope.data as { cityList: Record<string, unknown>[] }).cityList
+    expect(list[0]).toEqual({ id: '430100', name: '长沙市', province: '湖南省' })
+    const none = await s.get(`${P}/iostianqiApi/cityList`, { cityName: '火星' })
+    expect(none.envelope).toEqual({ code: 200, msg: 'success', data: { cityList: [] } })
+    expect((await s.get(`${P}/iostianqiApi/cityList`)).envelope.code).toBe(400)
+  })
+
+  it('answers the weather of a city id, and 404 for an unknown one', async () => {
+    const s = await start()
+    const answer = await s.get(`${P}/iostianqiApi/free/v2032`, { cityId: '430100' })
+    const data = answer.envelope.data as { date: string; cityid: string; month: unknown[] }
+    expect(answer.envelope.code).toBe(200)
+    expect(data).toMatchObject({ date: '2026-03-05', cityid: '430100' })
+    expect(data.month).toHaveLength(30)
+    expect((await s.get(`${P}/iostianqiApi/free/v2032`, { cityId: '999999' })).envelope.code).toBe(404)
+  })
+
+  it('serves a new record when the hour turns', async () => {
+    const s = await start()
+    const firstHour = async () => {
+      const data = (await s.get(`${P}/iostianqiApi/free/v2032`, { cityId: '430100' })).envelope.data
+      return (data as { day: { hours: { hours: string }[] } }).day.hours[0].hours
+    }
+    s.clock = Date.parse('2026-03-05T02:59:59Z')
+    expect(await firstHour()).toBe('10时')
+    expect(await firstHour()).toBe('10时')
+    s.clock += 1000
+    expect(await firstHour()).toBe('11时')
+  })
+})
+
+describe('today in history', () => {
+  it.each([
+    ['10', '1', [{ date: '1949年10月01日', title: '中华人民共和国中央人民政府成立，开国大典在北京举行' }]],
+    ['2', '29', [{ date: '1960年02月29日', title: '摩洛哥阿加迪尔发生强烈地震' }]],
+    [
+      '3',
+      '5',
+      [
+        { date: '1898年03月05日', title: '周恩来出生' },
+        { date: '1963年03月05日', title: '《人民日报》发表毛泽东题词“向雷锋同志学习”' },
+      ],
+    ],
+    ['12', '31', []],
+  ])('answers month %s day %s', async (month, toDay, result) => {
+    const s = await start()
+    const answer = await s.get(`${P}/app/today/History`, { appId: '', qvId: '', month, toDay })
+    expect(answer.envelope).toEqual({ code: 200, msg: 'success', data: { result } })
+  })
+
+  it('reads the bundled collection by default', async () => {
+    const s = await start({ historyFile: undefined })
+    const answer = await s.get(`${P}/app/today/History`, { appId: '', qvId: '', month: '10', toDay: '1' })
+    const result = (answer.envelope.data as { result: { date: string; title: string }[] }).result
+    expect(result.length).toBeGreaterThanOrEqual(2)
+    expect(result).toContainEqual({ date: '1949年10月01日', title: '中华人民共和国成立' })
+    for (const entry of result) expect(entry.date).toMatch(/^\d+年10月01日$/)
+  })
+
+  it.each([
+    ['13', '1'],
+    ['0', '1'],
+    ['2', '30'],
+    ['4', '31'],
+    ['x', '1'],
+    ['1', ''],
+  ])('refuses month %j day %j with code 400', async (month, toDay) => {
+    const s = await start()
+    expect((await s.get(`${P}/app/today/History`, { month, toDay })).envelope.code).toBe(400)
+  })
+})
+
+describe('install and configuration', () => {
+  it('answers a complete configuration record with a fresh identity', async () => {
+    const s = await start()
+    const first = await install(s)
+    const second = await install(s)
+    expect(Object.keys(first.config)).toEqual(CONFIG_KEYS)
+    for (const key of CONFIG_KEYS) {
+      expect(typeof first.config[key], key).toBe(TEXT_CONFIG_KEYS.has(key) ? 'string' : 'number')
+    }
+    expect(first.config.qvId).toMatch(/^[0-9a-f]{32}$/)
+    expect(first.config.app_id).toBe(INSTALL.appId)
+    expect(second.config.riseId).toBe(first.config.riseId + 1)
+    expect(second.config.qvId).not.toBe(first.config.qvId)
+    expect(JSON.parse(first.config.ad_chain as string)).toHaveLength(6)
+  })
+
+  it('keeps identities across a restart', async () => {
+    const s = await start()
+    const { config } = await install(s)
+    await s.app.close()
+    const again = await start({}, s.dataDir)
+    const query = {
+      pkgName: 'com.qvtools.tianqi',
+      version: '103',
+      appVersion: '1.0.3',
+      channel: 'OFFICIAL',
+      qvId: config.qvId,
+    }
+    const answer = await again.get(`${P}/app/v2/config`, query)
+    expect(answer.envelope.data).toEqual(config)
+    servers = servers.filter((x) => x !== s)
+  })
+
+  it('creates an identity for a configuration request without a known qvId', async () => {
+    const s = await start()
+    const query = { pkgName: 'com.qvtools.tianqi', version: '103', appVersion: '1.0.3', channel: 'OFFICIAL' }
+    const a = (await s.get(`${P}/app/v2/config`, query)).envelope.data as Config
+    const b = (await s.get(`${P}/app/v2/config`, { ...query, qvId: 'f'.repeat(32) })).envelope.data as Config
+    expect(a.qvId).not.toBe(b.qvId)
+    expect([a.riseId, b.riseId]).toEqual([1, 2])
+    expect((await s.get(`${P}/app/v2/config`, {})).envelope.code).toBe(400)
+  })
+
+  it.each([
+    ['a list body', '[]'],
+    ['a text in a number field', JSON.stringify({ ...INSTALL, os: '1' })],
+    ['a number in a text field', JSON.stringify({ ...INSTALL, oaId: 12 })],
+    ['no package name', JSON.stringify({ ...INSTALL, pkgName: '' })],
+    ['no install time', JSON.stringify({ ...INSTALL, installDatetime: undefined })],
+  ])('refuses %s with code 400 and stores nothing', async (_name, body) => {
+    const s = await start()
+    expect((await s.postJson(`${P}/app/v2/install`, body)).envelope.code).toBe(400)
+    const config = (await install(s)).config
+    expect(config.riseId).toBe(1)
+  })
+
+  it('refuses malformed JSON and an oversized body with HTTP errors', async () => {
+    const s = await start()
+    expect((await s.postJson(`${P}/app/v2/install`, '{"pkgName":')).status).toBe(400)
+    const huge = JSON.stringify({ ...INSTALL, deviceApps: 'x'.repeat(1100 * 1024) })
+    expect((await s.postJson(`${P}/app/v2/install`, huge)).status).toBe(413)
+    expect((await install(s)).config.riseId).toBe(1)
+  })
+})
+
+describe('customer service', () => {
+  it('answers the service contacts and the issue types with stable ids', async () => {
+    const s = await start({ servicePhone: '400-000-0000', serviceEmail: 'help@example.cn' })
+    expect((await s.get(`${P}/vip/commonConfig`)).envelope.data).toEqual([
+      { configKey: 'vip_service_phone', configValue: '400-000-0000' },
+      { configKey: 'vip_service_email', configValue: 'help@example.cn' },
+    ])
+    const types = (await s.get(`${P}/vip/issuesList`)).envelope.data as {
+      id: number
+      name: string
+      icon: null
+    }[]
+    expect(types.length).toBeGreaterThan(2)
+    expect(types[0]).toEqual({ id: 1, name: '天气不准', icon: null })
+  })
+
+  const feedback = (qvId: string, content = '预报说晴天，结果下雨了') => ({
+    appId: INSTALL.appId,
+    qvId,
+    issuesId: '1',
+    content,
+    contact: '13800138000',
+  })
+  const complaint = (qvId: string) => ({
+    appId: INSTALL.appId,
+    qvId,
+    issuesId: '20',
+    content: '广告扣费',
+    contact: '13800138000',
+  })
+
+  it('lists submissions to their own identity only, newest first', async () => {
+    const s = await start()
+    const mine = (await install(s)).config.qvId
+    const theirs = (await install(s)).config.qvId
+    expect((await s.postJson(`${P}/vip/afterSalesForm`, feedback(mine))).envelope.code).toBe(200)
+    s.clock += 60_000
+    const form = multipart(complaint(mine), { name: 'IMG_0001.jpg', type: 'image/jpeg', bytes: PNG_BYTES })
+    expect((await s.postMultipart(`${P}/vip/problemFeedback`, form)).envelope.code).toBe(200)
+    s.clock += 60_000
+    await s.postJson(`${P}/vip/afterSalesForm`, feedback(theirs, '别人的反馈'))
+
+    const list = await s.get(`${P}/vip/problemFeedback/list`, { appId: INSTALL.appId, qvId: mine })
+    expect(list.envelope.data).toEqual([
+      { issuesName: '广告投诉', content: '广告扣费', createTime: s.clock - 60_000, status: '0' },
+      {
+        issuesName: '天气不准',
+        content: '预报说晴天，结果下雨了',
+        createTime: s.clock - 120_000,
+        status: '0',
+      },
+    ])
+    const other = await s.get(`${P}/vip/problemFeedback/list`, { appId: INSTALL.appId, qvId: theirs })
+    expect((other.envelope.data as unknown[]).length).toBe(1)
+    const nobody = await s.get(`${P}/vip/problemFeedback/list`, { appId: INSTALL.appId, qvId: '' })
+    expect(nobody.envelope.data).toEqual([])
+  })
+
+  it('keeps the picture under a generated name inside the data directory', async () => {
+    const s = await start()
+    const form = multipart(complaint('q'), { name: '../../escape.jpg', type: 'image/jpeg', bytes: PNG_BYTES })
+    expect((await s.postMultipart(`${P}/vip/problemFeedback`, form)).envelope.code).toBe(200)
+    const files = uploads(s)
+    expect(files).toHaveLength(1)
+    expect(files[0]).toMatch(/^[0-9a-f]{32}\.png$/)
+    expect(readFileSync(path.join(s.dataDir, 'uploads', files[0]))).toEqual(PNG_BYTES)
+    expect(existsSync(path.join(s.dataDir, '..', 'escape.jpg'))).toBe(false)
+  })
+
+  it.each([
+    ['no file', () => multipart(complaint('q'))],
+    [
+      'a file that is not a picture',
+      () =>
+        multipart(complaint('q'), { name: 'a.jpg', type: 'image/jpeg', bytes: Buffer.from('not an image') }),
+    ],
+    [
+      'no content',
+      () =>
+        multipart(
+          { ...complaint('q'), content: '' },
+          { name: 'a.jpg', type: 'image/jpeg', bytes: PNG_BYTES },
+        ),
+    ],
+    [
+      'a non-numeric issue id',
+      () =>
+        multipart(
+          { ...complaint('q'), issuesId: 'x' },
+          { name: 'a.jpg', type: 'image/jpeg', bytes: PNG_BYTES },
+        ),
+    ],
+  ])('refuses a complaint with %s and stores nothing', async (_name, form) => {
+    const s = await start()
+    const answer = await s.postMultipart(`${P}/vip/problemFeedback`, form())
+    expect(answer.envelope.code).toBe(400)
+    expect(answer.envelope.msg).not.toBe('')
+    expect(uploads(s)).toEqual([])
+    expect(
+      (await s.get(`${P}/vip/problemFeedback/list`, { appId: INSTALL.appId, qvId: 'q' })).envelope.data,
+    ).toEqual([])
+  })
+
+  it('refuses a picture over 10 MB with HTTP 413 and stores nothing', async () => {
+    const s = await start()
+    const big = Buffer.concat([PNG_BYTES, Buffer.alloc(10 * 1024 * 1024)])
+    const answer = await s.postMultipart(
+      `${P}/vip/problemFeedback`,
+      multipart(complaint('q'), { name: 'a.png', type: 'image/png', bytes: big }),
+    )
+    expect(answer.status).toBe(413)
+    expect(uploads(s)).toEqual([])
+  })
+
+  it.each([
+    ['no contact', { contact: undefined }],
+    ['a numeric issue id', { issuesId: 1 }],
+    ['a number as content', { content: 5 }],
+  ])('refuses feedback with %s', async (_name, change) => {
+    const s = await start()
+    const answer = await s.postJson(`${P}/vip/afterSalesForm`, { ...feedback('q'), ...change })
+    expect(answer.envelope.code).toBe(400)
+    expect(
+      (await s.get(`${P}/vip/problemFeedback/list`, { appId: INSTALL.appId, qvId: 'q' })).envelope.data,
+    ).toEqual([])
+  })
+})
+
+describe('pages', () => {
+  it.each(['/agreement.html', '/privacy.html'])('serves %s', async (page) => {
+    const s = await start()
+    const response = await s.app.inject({ method: 'GET', url: page })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-type']).toBe('text/html; charset=utf-8')
+    expect(response.body).toContain('天气预报')
+  })
+})
+
+describe('web app and log', () => {
+  it('answers unknown GETs outside the API with the app page', async () => {
+    const dist = mkdtempSync(path.join(tmpdir(), 'tianqi-dist-'))
+    writeFileSync(path.join(dist, 'index.html'), '<div id="app"></div>')
+    try {
+      const s = await start({ staticDir: dist })
+      const page = await s.app.inject({ method: 'GET', url: '/contact_service' })
+      expect(page.statusCode).toBe(200)
+      expect(page.body).toContain('id="app"')
+      expect((await s.app.inject({ method: 'GET', url: `${P}/unknown` })).statusCode).toBe(404)
+      expect((await s.app.inject({ method: 'POST', url: '/main' })).statusCode).toBe(404)
+    } finally {
+      rmSync(dist, { recursive: true, force: true })
+    }
+  })
+
+  it('logs one line per request without query, headers or body', async () => {
+    const lines: string[] = []
+    const spy = vi.spyOn(process.stdout, 'write').mockImplementation((chunk) => {
+      lines.push(String(chunk))
+      return true
+    })
+    try {
+      const s = await start({ logger: true })
+      await s.postJson(`${P}/vip/afterSalesForm`, {
+        appId: 'a',
+        qvId: 'secret-qv',
+        issuesId: '1',
+        content: '秘密',
+        contact: '13800138000',
+      })
+      await s.get(`${P}/vip/problemFeedback/list`, { appId: 'a', qvId: 'secret-qv' })
+    } finally {
+      spy.mockRestore()
+    }
+    expect(lines).toHaveLength(2)
+    expect(lines[0]).toMatch(/^POST \/qv-tools-api\/vip\/afterSalesForm 200 \d+\.\dms\n$/)
+    expect(lines[1]).toMatch(/^GET \/qv-tools-api\/vip\/problemFeedback\/list 200 /)
+    const all = lines.join('')
+    for (const secret of ['secret-qv', '秘密', '13800138000', '3f8e2a61', 'Qv7#tq2K'])
+      expect(all).not.toContain(secret)
+  })
+})

@@ -1,0 +1,47 @@
+import { readFileSync } from 'node:fs'
+import { describe, expect, it } from 'vitest'
+import { directory, normalizeName, searchCities } from './cities.ts'
+
+const names = (q: string) => searchCities(q).map((c) => c.name)
+
+describe('city directory', () => {
+  it.each([
+    ['长沙', ['长沙市', '长沙县']],
+    ['长沙市', ['长沙市', '长沙县']],
+    ['北京', ['北京市']],
+    [' 上海市 ', ['上海市']],
+    ['湘西', ['湘西土家族苗族自治州']],
+    ['仙桃', ['仙桃市']],
+  ])('looks up %j', (q, expected) => {
+    expect(names(q).slice(0, expected.length)).toEqual(expected)
+  })
+
+  it('puts the city before counties and the province of the same name', () => {
+    expect(names('吉林').slice(0, 2)).toEqual(['吉林市', '吉林省'])
+    expect(names('朝阳')[0]).toBe('朝阳市')
+    expect(searchCities('湖南')[0]).toMatchObject({ name: '湖南省', province: '湖南省' })
+  })
+
+  it.each(['', '   ', '火星', '省'])('finds nothing for %j', (q) => {
+    expect(searchCities(q)).toEqual([])
+  })
+
+  it('gives every place a unique text id', () => {
+    const ids = directory().map((c) => c.id)
+    expect(new Set(ids).size).toBe(ids.length)
+    expect(ids.every((id) => /^\d{6}$/.test(id))).toBe(true)
+  })
+
+  it('resolves every name of the app city list to itself first, after the app normalises it', () => {
+    const doc = JSON.parse(
+      readFileSync(new URL('../../src/assets/cityCode.json', import.meta.url), 'utf8'),
+    ) as {
+      city: { name: string }[]
+    }[]
+    const picked = doc.flatMap((p) => p.city.map((c) => c.name))
+    expect(picked.length).toBeGreaterThan(300)
+    expect(picked).toContain('长沙市')
+    const unresolved = picked.filter((n) => searchCities(normalizeName(n))[0]?.name !== n)
+    expect(unresolved).toEqual([])
+  })
+})

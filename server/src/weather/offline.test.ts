@@ -1,0 +1,222 @@
+import { describe, expect, it } from 'vitest'
+import { cityById, searchCities } from '../cities.ts'
+import { OfflineWeatherProvider } from './offline.ts'
+
+// key order of the records as the app reads and writes them back
+const FREE_KEYS = ['date', 'update_time', 'month', 'city', 'cityid', 'day', 'nums']
+const DAY_KEYS = [
+  'win_meter',
+  'air_level',
+  'sunrise',
+  'air',
+  'wea',
+  'wea_day',
+  'wea_night',
+  'win_speed',
+  'humidity',
+  'tem',
+  'win',
+  'tem2',
+  'rain_pcpn',
+  'hours',
+  'tem1',
+  'wea_night_img',
+  'visibility',
+  'wea_day_img',
+  'pressure',
+  'air_pm25',
+  'air_tips',
+  'wea_img',
+  'sunset',
+  'uvDescription',
+  'aqi',
+  'uvIndex',
+]
+const HOURS_KEYS = ['vis', 'rain_pcpn', 'hours', 'wea', 'aqinum', 'wea_img', 'aqi', 'win_speed', 'tem', 'win']
+const AQI_KEYS = [
+  'countryEn',
+  'country',
+  'air_level',
+  'city',
+  'jinghuaqi',
+  'kaichuang',
+  'o3_desc',
+  'air',
+  'no2',
+  'update_time',
+  'pm25_desc',
+  'so2',
+  'co_desc',
+  'cityEn',
+  'pm10_desc',
+  'yundong',
+  'kouzhao',
+  'o3',
+  'pm10',
+  'waichu',
+  'cityid',
+  'so2_desc',
+  'co',
+  'no2_desc',
+  'air_tips',
+  'pm25',
+]
+const MONTH_KEYS = [
+  'date',
+  'moonset',
+  'win_night',
+  'sunrise',
+  'air_level',
+  'week',
+  'narrative_night',
+  'wea_c',
+  'air',
+  'wea',
+  'wea_day',
+  'wea_night',
+  'win_day',
+  'humidity',
+  'rain_day',
+  'win',
+  'tem2',
+  'rain_pcpn',
+  'wea_night_img',
+  'tem1',
+  'wea_day_img',
+  'date_nl',
+  'rain_night',
+  'moonrise',
+  'narrative_day',
+  'wea_img',
+  'sunset',
+  'uvDescription',
+  'uvIndex',
+]
+const NESTED = new Set(['month', 'day', 'hours', 'aqi', 'nums'])
+
+type Json = Record<string, unknown>
+
+/** The app's strict reading: exact keys in order, every reading a JSON string. */
+function expectRecord(value: unknown, keys: string[]): Json {
+  expect(value).toBeTypeOf('object')
+  const record = value as Json
+  expect(Object.keys(record)).toEqual(keys)
+  for (const key of keys) if (!NESTED.has(key)) expect(typeof record[key], key).toBe('string')
+  return record
+}
+
+function expectWeather(json: unknown) {
+  const free = expectRecord(JSON.parse(JSON.stringify(json)), FREE_KEYS)
+  expect(typeof free.nums).toBe('number')
+  const day = expectRecord(free.day, DAY_KEYS)
+  expectRecord(day.aqi, AQI_KEYS)
+  for (const h of day.hours as unknown[]) expectRecord(h, HOURS_KEYS)
+  for (const m of free.month as unknown[]) expectRecord(m, MONTH_KEYS)
+  return free as {
+    date: string
+    day: Json & { hours: Json[]; aqi: Json }
+    month: Json[]
+  }
+}
+
+/** Every word the app's symbol table gives its own symbol to (the last rule is the fallback). */
+const KNOWN = [
+  '雷',
+  '阵雨',
+  '雨',
+  '雪',
+  '多云',
+  '云',
+  '阴',
+  '雾',
+  '霾',
+  '沙尘',
+  '扬沙',
+  '浮尘',
+  '沙暴',
+  '台风',
+  '风',
+  '晴',
+]
+
+const provider = new OfflineWeatherProvider()
+const changsha = cityById('430100')!
+
+describe('offline weather', () => {
+  it('follows the record shape with 24 hours from now and 30 days from today, in Beijing time', async () => {
+    // 2026-03-04 23:30 UTC is 07:30 on Thursday 5 March in Beijing
+    const record = expectWeather(await provider.weather(changsha, new Date('2026-03-04T23:30:00Z')))
+    expect(record.date).toBe('2026-03-05')
+    expect(record.day.hours).toHaveLength(24)
+    expect(record.day.hours.slice(0, 3).map((h) => h.hours)).toEqual(['07时', '08时', '09时'])
+    expect(record.day.hours[23].hours).toBe('06时')
+    expect(record.month).toHaveLength(30)
+    expect(record.month[0]).toMatchObject({ date: '2026-03-05', week: '星期四' })
+    expect(record.month[1]).toMatchObject({ date: '2026-03-06', week: '星期五' })
+    expect(record.month[29].date).toBe('2026-04-03')
+    expect(record.day.tem).toBe(record.day.hours[0].tem)
+    expect(record.day.tem1).toBe(record.month[0].tem1)
+  })
+
+  it('is deterministic per city and date, and differs between cities', async () => {
+    const at = new Date('2026-07-01T04:00:00Z')
+    expect(await provider.weather(changsha, at)).toEqual(await provider.weather(changsha, at))
+    const other = await provider.weather(cityById('110100')!, at)
+    expect(other.month.map((m) => m.tem1)).not.toEqual(
+      (await provider.weather(changsha, at)).month.map((m) => m.tem1),
+    )
+  })
+
+  it("keeps tomorrow's forecast when tomorrow comes", async () => {
+    const today = await provider.weather(changsha, new Date('2026-05-10T02:00:00Z'))
+    const tomorrow = await provider.weather(changsha, new Date('2026-05-11T02:00:00Z'))
+    expect(tomorrow.month[0]).toEqual(today.month[1])
+  })
+
+  it('uses only weather words the app has symbols for, and plausible numbers', async () => {
+    const cities = ['哈尔滨', '长沙', '海口', '拉萨', '乌鲁木齐', '北京'].map((n) => searchCities(n)[0])
+    for (const city of cities) {
+      for (const iso of [
+        '2026-01-15T04:00:00Z',
+        '2026-04-15T04:00:00Z',
+        '2026-07-15T16:00:00Z',
+        '2026-10-15T10:00:00Z',
+      ]) {
+        const r = await provider.weather(city, new Date(iso))
+        const words = [
+          r.day.wea,
+          ...r.day.hours.map((h) => h.wea),
+          ...r.month.flatMap((m) => [m.wea, m.wea_day, m.wea_night]),
+        ]
+        for (const w of words)
+          expect(
+            KNOWN.some((k) => w.includes(k)),
+            `${city.name} ${w}`,
+          ).toBe(true)
+        for (const m of r.month) {
+          expect(Number(m.tem1)).toBeGreaterThanOrEqual(Number(m.tem2))
+          expect(Number(m.tem2)).toBeGreaterThan(-45)
+          expect(Number(m.tem1)).toBeLessThan(45)
+        }
+        const aqi = Number(r.day.aqi.air)
+        expect(r.day.aqi.air_level).toBe(aqi <= 50 ? '优' : aqi <= 100 ? '良' : r.day.aqi.air_level)
+        expect(Number(r.day.aqi.pm25)).toBeLessThan(aqi + 1)
+        expect(r.day.humidity).toMatch(/^\d{1,2}%$/)
+        expect(r.day.win_speed).toMatch(/^\d+级$/)
+      }
+    }
+  })
+
+  it('is colder in the north and in winter', async () => {
+    const mean = async (name: string, iso: string) => {
+      const r = await provider.weather(searchCities(name)[0], new Date(iso))
+      return r.month.reduce((s, m) => s + Number(m.tem1) + Number(m.tem2), 0) / 60
+    }
+    const harbinJanuary = await mean('哈尔滨', '2026-01-01T04:00:00Z')
+    const haikouJanuary = await mean('海口', '2026-01-01T04:00:00Z')
+    const harbinJuly = await mean('哈尔滨', '2026-07-01T04:00:00Z')
+    expect(harbinJanuary).toBeLessThan(-8)
+    expect(haikouJanuary).toBeGreaterThan(14)
+    expect(harbinJuly).toBeGreaterThan(harbinJanuary + 25)
+  })
+})
