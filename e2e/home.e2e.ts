@@ -8,6 +8,19 @@ import { expect, test } from './harness.ts'
 
 const home = (page: Page) => page.locator('[data-tab="0"]')
 
+/**
+ * Opens "/main" by its address. Start-up comes first: the consent dialog, when it is shown, is
+ * accepted, and the frame follows.
+ */
+async function openMain(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}/main`)
+  const consent = page.getByText('同意并继续', { exact: true })
+  const bar = page.locator('[data-test="bottom-bar"]')
+  await expect(consent.or(bar).first()).toBeVisible({ timeout: 20_000 })
+  if (await consent.isVisible()) await consent.click()
+  await expect(bar).toBeVisible({ timeout: 20_000 })
+}
+
 /** Counts the painted pixels of the hourly chart's canvas. */
 function paintedPixels(page: Page): Promise<number> {
   return page.locator('[data-test="hourly-canvas"]').evaluate((el) => {
@@ -23,7 +36,7 @@ test('the home tab shows 长沙 from the server with every section, and the fram
   page,
   appUrl,
 }, testInfo) => {
-  await page.goto(`${appUrl}/main`)
+  await openMain(page, appUrl)
   const content = home(page).locator('[data-test="home-content"]')
   await expect(content).toBeVisible()
   await expect(content.locator('.city-name')).toHaveText('长沙')
@@ -77,7 +90,7 @@ test('the home tab shows 长沙 from the server with every section, and the fram
 })
 
 test('the back key asks before leaving, and 再看看 stays on the same tab', async ({ page, appUrl }) => {
-  await page.goto(`${appUrl}/main`)
+  await openMain(page, appUrl)
   await expect(home(page).locator('[data-test="home-content"]')).toBeVisible()
   await page.locator('[data-test="tab-2"]').click()
 
@@ -130,7 +143,7 @@ stoppable(
       await server.stop()
       await route.continue().catch(() => route.abort('connectionrefused'))
     })
-    await page.goto(`${server.url}/main`)
+    await openMain(page, server.url)
     await expect(page.locator('[data-tab="0"] [data-test="home-empty"]')).toHaveText('暂无数据', {
       timeout: 30_000,
     })

@@ -21,6 +21,7 @@ function multipartText(request: SentRequest): string {
 }
 
 beforeEach(() => {
+  KLog.sink = { debug: () => undefined, system: () => undefined }
   stored = new Map()
   SpUtils.reset()
   UserSp.reset()

@@ -6,6 +6,9 @@ import { deviceChannelName } from '../plugin/ts_plugin'
 import { DevicePackageInfo } from '../utils/device_package_info'
 import { installFakeTransport, type FakeAnswer, type SentRequest } from './fake_transport'
 import { Http } from './http'
+import { KLog } from '../../utils/k_log'
+
+const originalSink = KLog.sink
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
 const now = 1767225600123
@@ -19,6 +22,7 @@ let sent: SentRequest[]
 const decipher = vi.fn()
 
 beforeEach(() => {
+  KLog.sink = { debug: () => undefined, system: () => undefined }
   vi.useFakeTimers({ now, toFake: ['Date'] })
   DevicePackageInfo.source = {
     packageInfo: async () => ({
@@ -39,6 +43,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  KLog.sink = originalSink
   vi.useRealTimers()
   DevicePackageInfo.source = originalSource
   Http.options = originalOptions

@@ -7,12 +7,16 @@ import { installFakeTransport, type FakeAnswer } from './fake_transport'
 import { Http } from './http'
 import { HttpUtils } from './http_utils'
 import { ResponseModel } from './response_model'
+import { KLog } from '../../utils/k_log'
+
+const originalSink = KLog.sink
 
 const originalSource = DevicePackageInfo.source
 const originalOptions = Http.options
 let answer: FakeAnswer
 
 beforeEach(() => {
+  KLog.sink = { debug: () => undefined, system: () => undefined }
   DevicePackageInfo.source = {
     packageInfo: async () => ({ packageName: 'p', version: '1', buildNumber: '1', appName: 'a' }),
     deviceInfo: () => Promise.reject(new Error('not used')),
@@ -22,6 +26,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  KLog.sink = originalSink
   DevicePackageInfo.source = originalSource
   Http.options = originalOptions
   Http.reset()

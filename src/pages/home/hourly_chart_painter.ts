@@ -1,3 +1,4 @@
+import { kAppSub2TextColor } from '@/style/colors'
 import type { HourLike } from './home_rules'
 
 /** Design-unit converters the painter lays out with (the app's `w`, `h`, `sp`). */
@@ -37,7 +38,7 @@ export type ChartContext = Pick<
 
 const curveColor = '#5B9BD5'
 const gridColor = '#EEEEEE'
-const labelColor = '#999999'
+const labelColor = kAppSub2TextColor.css
 
 /** A temperature text as a number: "°" and "℃" dropped; absent or unreadable text is 0. */
 export function readTemperature(tem: string | null | undefined): number {
