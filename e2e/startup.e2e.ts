@@ -107,8 +107,9 @@ test('declining ends the app without storing consent, and the next start asks ag
   await page.goto(appUrl)
   await page.getByRole('button', { name: '不同意' }).click()
 
-  await expect(consentDialog(page)).toHaveCount(0)
-  await expect(page.getByText('正在加载中...')).toHaveCount(0)
+  // a browser cannot close its tab: the app ends on a blank screen
+  await expect(page.locator('body[data-ended="true"]')).toHaveCount(1)
+  await expect(page.locator('body')).toHaveText('')
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.key_privacy_accept'))).toBeNull()
 
   await page.goto(appUrl)

@@ -82,7 +82,7 @@ export class VCSplashLogic extends Logic {
 
   _onPrivacyDecline(): void {
     // nothing is stored, so the next start asks again
-    exitApp()
+    void exitApp()
   }
 
   async _onRiseId(riseId: number | null): Promise<void> {
