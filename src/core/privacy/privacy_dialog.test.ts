@@ -46,9 +46,11 @@ describe('PrivacyDialog', () => {
   it.each([
     { button: 0, expected: ['closed', 'accept'] },
     { button: 1, expected: ['closed', 'decline'] },
-  ])('closes itself, then runs the action of button $button', async ({ button, expected }) => {
+  ])('closes itself, then runs the action of button $button once', async ({ button, expected }) => {
     const { wrapper, order } = mountDialog()
     await wrapper.findAll('button')[button].trigger('click')
+    await wrapper.findAll('button')[0].trigger('click')
+    await wrapper.findAll('button')[1].trigger('click')
     expect(order).toEqual(expected)
   })
 })
