@@ -39,7 +39,17 @@ test('first start asks for consent over the splash, and back or an outside tap k
   await expect(dialog).toContainText('请你务必审慎阅读、充分理解:')
   await expect(dialog.getByText('《用户协议》')).toBeVisible()
 
-  await page.evaluate(() => history.back())
+  const depth = () => page.evaluate(() => (history.state as { depth?: number } | null)?.depth)
+  const before = await depth()
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        addEventListener('popstate', () => resolve(), { once: true })
+        history.back()
+      }),
+  )
+  // the refused back request puts the dialog's history entry back
+  await expect.poll(depth).toBe(before)
   await page.mouse.click(8, 8)
   await page.mouse.click(367, 800)
   await expect(dialog).toBeVisible()
