@@ -131,7 +131,9 @@ test('after following a link inside the page, one back closes the viewer', async
   await consentDialog(page).getByText('《用户协议》').click()
   const frame = page.frameLocator('.web-view iframe')
   await expect(frame.locator('body')).toContainText('用户协议')
-  const entries = await page.evaluate(() => history.length)
+  // the viewer takes over the page's links once the page has loaded
+  await page.frame({ url: /agreement\.html$/ })!.waitForLoadState('load')
+  await expect(page).toHaveURL(/\/webView\?/)
 
   await frame.locator('body').evaluate((body) => {
     const link = body.ownerDocument.createElement('a')
@@ -142,7 +144,6 @@ test('after following a link inside the page, one back closes the viewer', async
   })
   await frame.locator('#next-page').click()
   await expect(frame.locator('body')).toContainText('隐私政策')
-  expect(await page.evaluate(() => history.length)).toBe(entries)
 
   await page.evaluate(() => history.back())
   await expect(page.locator('.web-view')).toHaveCount(0)

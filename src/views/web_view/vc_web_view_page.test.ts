@@ -59,33 +59,47 @@ describe('keepHistoryFlat', () => {
     const doc = document.implementation.createHTMLDocument('page')
     doc.body.innerHTML = html
     const replace = vi.fn()
-    const frame = {
-      contentDocument: doc,
-      contentWindow: { location: { replace } },
-    } as unknown as HTMLIFrameElement
-    keepHistoryFlat(frame)
-    keepHistoryFlat(frame)
-    return { doc, replace }
+    Object.defineProperty(doc, 'URL', { value: 'https://example.com/page.html' })
+    Object.defineProperty(doc, 'defaultView', { value: { location: { replace } } })
+    const openPage = vi.fn()
+    const frame = { contentDocument: doc } as unknown as HTMLIFrameElement
+    keepHistoryFlat(frame, openPage)
+    keepHistoryFlat(frame, openPage)
+    return { doc, replace, openPage }
   }
 
-  it('follows a link by replacing the page, so no history entry is added', () => {
-    const { doc, replace } = frameWith(
-      '<a id="next" href="https://example.com/next.html"><span>next</span></a>',
+  function click(target: Element): MouseEvent {
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true })
+    target.dispatchEvent(event)
+    return event
+  }
+
+  it('opens another page in a fresh frame instead of navigating this one', () => {
+    const { doc, openPage, replace } = frameWith(
+      '<a href="https://example.com/next.html"><span>next</span></a>',
     )
-    const click = new MouseEvent('click', { bubbles: true, cancelable: true })
-    doc.querySelector('span')!.dispatchEvent(click)
-    expect(replace).toHaveBeenCalledExactlyOnceWith('https://example.com/next.html')
-    expect(click.defaultPrevented).toBe(true)
+    const event = click(doc.querySelector('span')!)
+    expect(openPage).toHaveBeenCalledExactlyOnceWith('https://example.com/next.html')
+    expect(replace).not.toHaveBeenCalled()
+    expect(event.defaultPrevented).toBe(true)
+  })
+
+  it('jumps within the page by replacing the current entry', () => {
+    const { doc, openPage, replace } = frameWith('<a href="https://example.com/page.html#part-2">part 2</a>')
+    click(doc.querySelector('a')!)
+    expect(replace).toHaveBeenCalledExactlyOnceWith('https://example.com/page.html#part-2')
+    expect(openPage).not.toHaveBeenCalled()
   })
 
   it.each([
     ['a new window', '<a href="https://example.com/x" target="_blank">x</a>'],
     ['a mail link', '<a href="mailto:kefu@example.com">x</a>'],
   ])('leaves %s alone', (_, html) => {
-    const { doc, replace } = frameWith(html)
+    const { doc, openPage, replace } = frameWith(html)
     // stands in for the browser so nothing is really opened
     doc.addEventListener('click', (event) => event.preventDefault())
-    doc.querySelector('a')!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))
+    click(doc.querySelector('a')!)
+    expect(openPage).not.toHaveBeenCalled()
     expect(replace).not.toHaveBeenCalled()
   })
 })

@@ -1,11 +1,15 @@
-/**
- * Links followed inside the page replace the frame's document instead of adding history
- * entries, so one back request always closes the viewer. Only pages of our own origin can be
- * reached this way; a foreign page keeps the browser's behaviour.
- */
 const watched = new WeakSet<Document>()
 
-export function keepHistoryFlat(frame: HTMLIFrameElement): void {
+/** Where a link inside the page leads: a place in the same page, or another page. */
+export type FollowLink = (href: string) => void
+
+/**
+ * Takes over the links of a page of our own origin so that following one adds no history
+ * entry, and one back request always closes the viewer: a jump within the page replaces the
+ * current entry, another page goes to `openPage` (which gives it a fresh frame, whose first
+ * load never adds an entry). A foreign page keeps the browser's own behaviour.
+ */
+export function keepHistoryFlat(frame: HTMLIFrameElement, openPage: FollowLink): void {
   let doc: Document | null
   try {
     doc = frame.contentDocument
@@ -14,7 +18,8 @@ export function keepHistoryFlat(frame: HTMLIFrameElement): void {
   }
   if (!doc || watched.has(doc)) return
   watched.add(doc)
-  doc.addEventListener(
+  const page = doc
+  page.addEventListener(
     'click',
     (event) => {
       const target = event.target as Element | null
@@ -26,7 +31,16 @@ export function keepHistoryFlat(frame: HTMLIFrameElement): void {
       const href = link.href
       if (!/^https?:/i.test(href)) return
       event.preventDefault()
-      frame.contentWindow?.location.replace(href)
+      const here = new URL(page.URL)
+      const there = new URL(href)
+      if (
+        there.hash &&
+        there.origin + there.pathname + there.search === here.origin + here.pathname + here.search
+      ) {
+        page.defaultView?.location.replace(href)
+      } else {
+        openPage(href)
+      }
     },
     true,
   )
