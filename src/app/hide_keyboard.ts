@@ -1,6 +1,9 @@
-/** Elements that take a tap themselves, so a tap on them is not a tap on empty space. */
+/**
+ * Elements that take a tap themselves, so a tap on them is not a tap on empty space. A pressable
+ * block that is none of these marks itself with `data-claims-tap`.
+ */
 const tapClaimers =
-  'input, textarea, select, button, a[href], label, summary, [contenteditable=""], [contenteditable="true"], [role="button"], [role="link"], [role="tab"], [tabindex], [data-claims-tap]'
+  'input, textarea, select, button, a[href], label, summary, [contenteditable=""], [contenteditable="true"], [role="button"], [role="link"], [role="tab"], [tabindex], [data-claims-tap], .van-field, .van-button, .van-cell--clickable'
 
 /** Whether a tap on `target` lands on no control (inside `scope`). */
 export function isEmptySpace(target: EventTarget | null, scope: HTMLElement): boolean {
