@@ -1,19 +1,14 @@
 // a bare page that drives the real client in the browser, so the browser test sees exactly
 // what Chromium puts on the wire (headers included) without going through any screen
-import CryptoJS from 'crypto-js'
 import { ApiService } from '@/core/api/api_service'
 import { Http } from '@/core/http/http'
 import { MethodChannel } from '@/core/plugin/method_channel'
 import { deviceChannelName } from '@/core/plugin/ts_plugin'
 import { PickedFiles } from '@/platform/picked_files'
+import { webCompanion } from '@/platform/web_companion'
 
-MethodChannel.setHandler(deviceChannelName, (method, args) => {
-  if (method !== 'desDecrypt') throw new Error(`unexpected ${method}`)
-  const { strKey, content } = args as { strKey: string; content: string }
-  const key = CryptoJS.enc.Utf8.parse(strKey)
-  const plain = CryptoJS.DES.decrypt(content, key, { mode: CryptoJS.mode.ECB, padding: CryptoJS.pad.Pkcs7 })
-  return plain.toString(CryptoJS.enc.Utf8)
-})
+// the browser's own companion deciphers, as in the app
+MethodChannel.setHandler(deviceChannelName, webCompanion)
 
 const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9])
 

@@ -7,6 +7,7 @@ import { DevicePackageInfo } from '../utils/device_package_info'
 import { SpUtils } from '../utils/sp_utils'
 import { PickedFiles } from '../../platform/picked_files'
 import { KLog } from '../../utils/k_log'
+import { AppConst } from '../config/app_const'
 import { ApiService } from './api_service'
 import { ConfigBean } from './config_bean'
 import { FreeBean } from './free_bean'
@@ -168,7 +169,9 @@ describe('configuration requests', () => {
   const record = '{"code":200,"msg":"ok","data":{"app_id":"APP9","qvId":"QV9","riseId":12}}'
 
   it('asks for the configuration with package, build, version, channel and the stored qvId', async () => {
+    AppConst.channel = 'HUAWEI'
     await ApiService.getAppConfig()
+    AppConst.reset()
     stored.set('qvid', JSON.stringify('QV0'))
     SpUtils.reset()
     await ApiService.getAppConfig()
@@ -177,7 +180,7 @@ describe('configuration requests', () => {
       pkgName: 'com.example.weather',
       version: '201',
       appVersion: '2.0.1',
-      channel: 'OFFICIAL',
+      channel: 'HUAWEI',
     })
     expect(Object.keys(sent[1].params ?? {})).toEqual(['pkgName', 'version', 'appVersion', 'channel', 'qvId'])
     expect(sent[1].params?.qvId).toBe('QV0')

@@ -1,4 +1,4 @@
-import { settings } from '../config/settings'
+import { AppConst } from '../config/app_const'
 import { HttpUtils } from '../http/http_utils'
 import { ResponseModel, type JsonMap } from '../http/response_model'
 import { UserSp } from '../usersp/user_sp'
@@ -35,9 +35,6 @@ export function fileNameOf(path: string): string {
 
 /** Every server endpoint: paths, methods and request fields. Stateless. */
 export class ApiService {
-  /** The install channel sent with the configuration request (upper case). */
-  static channel: () => string = () => settings.defaultChannel.toUpperCase()
-
   /** Weather bundle of a city, by the id that `cityList` gave. */
   static free(cityId: string): Promise<ResponseModel<FreeBean>> {
     return HttpUtils.get(apiPaths.free, { params: { cityId }, fromJsonT: FreeBean.fromJson })
@@ -108,7 +105,7 @@ export class ApiService {
       pkgName: await info.getPackageName(),
       version: await info.getBuildNumber(),
       appVersion: await info.getAppVersion(),
-      channel: ApiService.channel(),
+      channel: AppConst.channel,
     }
     const qvId = await UserSp._getInstance().getQvid()
     if (qvId) query.qvId = qvId
