@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ApiService } from '../api/api_service'
 import { ConfigBean } from '../api/config_bean'
 import { ResponseModel } from '../http/response_model'
 import { MethodChannel } from '../plugin/method_channel'
@@ -11,7 +10,6 @@ import type { DeviceRecord } from '../../platform/device_facts'
 import type { AnalyticsClient } from '../../platform/analytics'
 import { KLog } from '../../utils/k_log'
 import { AppConfig, type InstallBody, type StartupApi } from './app_config'
-import { AppConst } from './app_const'
 
 /** A companion that answers from a table and remembers the order of the calls. */
 function fakeCompanion(overrides: Record<string, unknown> = {}) {
@@ -331,12 +329,6 @@ describe('AppConfig final step', () => {
       setPageCollectionModeAuto: () => undefined,
     }
     expect(await AppConfig.initUMeng('OFFICIAL')).toBe(false)
-  })
-
-  it('names the channel the companion reported in the configuration request', () => {
-    AppConst.channel = 'CSJ'
-    expect(ApiService.channel()).toBe('CSJ')
-    AppConst.reset()
   })
 
   it('tells the companion to start conversion tracking', () => {

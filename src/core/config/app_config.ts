@@ -64,9 +64,6 @@ function recordOf(answer: ResponseModel<ConfigBean> | null | undefined): ConfigB
   return answer?.data ?? null
 }
 
-// the configuration request names the install channel the companion reported at start
-ApiService.channel = () => AppConst.channel
-
 /** The start-up configuration sequence: identifiers, install report or configuration, analytics. */
 export class AppConfig {
   static api: StartupApi = {
