@@ -243,6 +243,19 @@ describe('AppConfig install body', () => {
       'deviceId',
       'deviceApps',
     ])
+    const integers = [
+      'deviceLevel',
+      'installDatetime',
+      'networkAccess',
+      'os',
+      'charge',
+      'deviceStatus',
+      'carrier',
+    ]
+    for (const [key, value] of Object.entries(body)) {
+      if (integers.includes(key)) expect(Number.isInteger(value), key).toBe(true)
+      else expect(typeof value, key).toBe('string')
+    }
     expect(body).toMatchObject({
       appId: 'b7c1d94e02a84f6e9d3a5c8f1e60b2a7',
       androidId: 'TKQ1.220829.002',
