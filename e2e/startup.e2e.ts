@@ -106,6 +106,8 @@ test('accepting leads to the main frame two seconds after the configuration answ
 
   await page.reload()
   await expect(page.getByText('正在加载中...')).toBeVisible()
+  // the stored identifier is in the corner from the start
+  await expect(page.getByTestId('splash-rise-id')).toHaveText(riseId!)
   await page.waitForURL(/\/main$/, { timeout: 10_000 })
   await expect(consentDialog(page)).toHaveCount(0)
 })
