@@ -195,6 +195,14 @@ describe('AppConfig first and later starts', () => {
     expect(debugLines.some((line) => line.startsWith('AppConfigLog e '))).toBe(true)
   })
 
+  it('still reports the install when an identifier cannot be given', async () => {
+    fakeCompanion({ getOaId: 42 })
+    const requests = fakeApi()
+    await runSequence()
+    expect(requests.map((r) => r.op)).toEqual(['appInstall'])
+    expect((requests[0] as { body: InstallBody }).body.oaId).toBe('')
+  })
+
   it('treats a request that throws as an answer without a record', async () => {
     fakeCompanion()
     UserSp._getInstance().putIsFirstApp()

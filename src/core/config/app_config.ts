@@ -60,6 +60,15 @@ function pixelText(value: number | null): string {
   return Number.isInteger(value) ? value.toFixed(1) : String(value)
 }
 
+/** An identifier the companion cannot give stays "" and is asked for again at the next start. */
+async function fetchIdentifier(save: () => Promise<void>): Promise<void> {
+  try {
+    await save()
+  } catch (error) {
+    KLog.d(`AppConfigLog e ${String(error)}`)
+  }
+}
+
 function recordOf(answer: ResponseModel<ConfigBean> | null | undefined): ConfigBean | null {
   return answer?.data ?? null
 }
@@ -98,9 +107,9 @@ export class AppConfig {
 
     if (isFirstApp) {
       sp.putIsFirstApp()
-      await sp.saveOaId()
-      await sp.saveOaIdU()
-      await sp.saveOaIdH()
+      await fetchIdentifier(() => sp.saveOaId())
+      await fetchIdentifier(() => sp.saveOaIdU())
+      await fetchIdentifier(() => sp.saveOaIdH())
       const oaId = await sp.getOaId()
       const oaIdU = await sp.getOaIdU()
       const oaIdH = await sp.getOaIdH()
@@ -111,11 +120,11 @@ export class AppConfig {
     sp.putIsFirstApp()
     const stored = await sp.getAppConfig()
     const oaId = await sp.getOaId()
-    if (oaId === '') await sp.saveOaId()
+    if (oaId === '') await fetchIdentifier(() => sp.saveOaId())
     const oaIdU = await sp.getOaIdU()
-    if (oaIdU === '') await sp.saveOaIdU()
+    if (oaIdU === '') await fetchIdentifier(() => sp.saveOaIdU())
     const oaIdH = await sp.getOaIdH()
-    if (oaIdH === '') await sp.saveOaIdH()
+    if (oaIdH === '') await fetchIdentifier(() => sp.saveOaIdH())
     KLog.d(`AppConfigLog === oaId: ${oaId} oaIdU: ${oaIdU}  oaIdH: ${oaIdH}`)
 
     if (oaId !== '' || oaIdU !== '' || stored === null) {
