@@ -85,9 +85,9 @@ describe('keepHistoryFlat', () => {
   })
 
   it('jumps within the page by replacing the current entry', () => {
-    const { doc, openPage, replace } = frameWith('<a href="https://example.com/page.html#part-2">part 2</a>')
+    const { doc, openPage, replace } = frameWith('<a href="https://example.com/page.html#contacts">contacts</a>')
     click(doc.querySelector('a')!)
-    expect(replace).toHaveBeenCalledExactlyOnceWith('https://example.com/page.html#part-2')
+    expect(replace).toHaveBeenCalledExactlyOnceWith('https://example.com/page.html#contacts')
     expect(openPage).not.toHaveBeenCalled()
   })
 
