@@ -85,7 +85,9 @@ describe('keepHistoryFlat', () => {
   })
 
   it('jumps within the page by replacing the current entry', () => {
-    const { doc, openPage, replace } = frameWith('<a href="https://example.com/page.html#contacts">contacts</a>')
+    const { doc, openPage, replace } = frameWith(
+      '<a href="https://example.com/page.html#contacts">contacts</a>',
+    )
     click(doc.querySelector('a')!)
     expect(replace).toHaveBeenCalledExactlyOnceWith('https://example.com/page.html#contacts')
     expect(openPage).not.toHaveBeenCalled()
