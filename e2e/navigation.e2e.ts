@@ -11,7 +11,7 @@ function routeLog(page: Page): string[] {
 
 /** Start-up may ask for consent first; once given, it lands on the main frame. */
 async function passStartup(page: Page, landing: string): Promise<void> {
-  const accept = page.getByText('同意并继续')
+  const accept = page.getByText('同意并继续', { exact: true })
   const landed = page.locator(`[data-route="${landing}"]`)
   await expect(accept.or(landed).first()).toBeVisible({ timeout: 15_000 })
   if (await accept.isVisible()) await accept.click()
@@ -36,7 +36,7 @@ test('an address-bar route opens over the main frame and the browser back button
   await expect(page.locator('[data-route="/contact_service"]')).toHaveCount(0)
   await expect(page).toHaveURL(/\/main$/)
   await expect.poll(() => lines).toContain('MyRouteObserver 路由离开：/contact_service，回到：/main')
-  expect(lines.filter((line) => line.includes('路由离开'))).toHaveLength(1)
+  expect(lines.filter((line) => line.includes('路由离开：/contact_service'))).toHaveLength(1)
 
   // a popped route cannot come back: forward is undone and the main frame stays
   await page.goForward()

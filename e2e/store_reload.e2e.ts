@@ -33,6 +33,8 @@ test.beforeAll(async () => {
 })
 
 test('stored values survive a page reload', async ({ page, appUrl }) => {
+  // with consent stored, the reload runs the start-up sequence, whose answer would replace the record
+  await page.route('**/qv-tools-api/app/v2/**', (route) => route.abort())
   await page.goto(appUrl)
   await page.addScriptTag({ content: probe, type: 'module' })
   await page.waitForFunction(() => 'storeProbe' in globalThis)

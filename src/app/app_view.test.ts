@@ -1,6 +1,9 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
+import { AppConfig } from '../core/config/app_config'
+import { UserSp } from '../core/usersp/user_sp'
+import { SpUtils } from '../core/utils/sp_utils'
 import { nav } from '../routes/navigator'
 import { KLog } from '../utils/k_log'
 import AppView from './app_view.vue'
@@ -18,15 +21,25 @@ describe('AppView', () => {
     vi.useFakeTimers()
     const lines: string[] = []
     KLog.sink = { debug: () => {}, system: (l) => lines.push(l) }
+    // consent already given and a configuration sequence that answers at once
+    SpUtils.source = {
+      open: async () => ({ entries: new Map([['key_privacy_accept', 'true']]), write: async () => {} }),
+    }
+    SpUtils.reset()
+    UserSp.reset()
+    vi.spyOn(AppConfig, 'initAds').mockImplementation((onDone, onRiseId) => {
+      onRiseId(null)
+      onDone()
+    })
     const view = mount(AppView, {
       props: { browserHistory: false, entryRoute: { name: '/feedback' } },
       attachTo: document.body,
     })
     await flushPromises()
     expect(view.find('[data-route="/splash"]').exists()).toBe(true)
-    expect(view.text()).toContain('启动')
+    expect(view.text()).toContain('正在加载中...')
     expect(document.documentElement.style.getPropertyValue('--w')).toMatch(/px$/)
-    // the splash stand-in hands over to the main frame after two seconds
+    // the splash hands over to the main frame two seconds after the configuration answered
     await vi.advanceTimersByTimeAsync(2000)
     expect(nav.stack.value.map((r) => r.name)).toEqual(['/main', '/feedback'])
     expect(lines).toEqual([
@@ -36,6 +49,7 @@ describe('AppView', () => {
     ])
     view.unmount()
     expect(nav.stack.value).toHaveLength(0)
+    vi.restoreAllMocks()
   })
 })
 

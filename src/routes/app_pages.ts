@@ -3,6 +3,8 @@ import type { RouteEntry } from './navigator'
 import { nav } from './navigator'
 import PlaceholderPage from './placeholder_page.vue'
 import VCMainPage from '@/pages/main/vc_main_page.vue'
+import VCSplashPage from '@/pages/splash/vc_splash_page.vue'
+import VCWebViewPage from '@/views/web_view/vc_web_view_page.vue'
 
 /** A title bar over an empty page, standing in for a screen that is not built yet. */
 function placeholder(title: string, options: { handOverTo?: string } = {}): Component {
@@ -23,8 +25,8 @@ function placeholder(title: string, options: { handOverTo?: string } = {}): Comp
 /** The table of named routes. Screens are placeholders until their own modules replace them. */
 export const AppPages: { pages: RouteEntry[] } = {
   pages: [
-    { name: '/webView', title: '网页', page: placeholder('网页') },
-    { name: '/splash', title: '启动', page: placeholder('启动', { handOverTo: '/main' }) },
+    { name: '/webView', title: '网页', page: VCWebViewPage },
+    { name: '/splash', title: '启动', page: VCSplashPage },
     { name: '/main', title: '首页', page: VCMainPage },
     { name: '/feedback', title: '意见反馈', page: placeholder('意见反馈') },
     { name: '/imageShowPage', title: '退款教程', page: placeholder('退款教程') },

@@ -1,0 +1,102 @@
+import { ref } from 'vue'
+import { AdsUtils } from '@/core/ads/ads_utils'
+import { AppConfig } from '@/core/config/app_config'
+import { AppConst } from '@/core/config/app_const'
+import { eventBusUtils } from '@/core/event_bus/event_bus_utils'
+import PrivacyDialog from '@/core/privacy/privacy_dialog.vue'
+import { TsPlugin } from '@/core/plugin/ts_plugin'
+import { Logic } from '@/core/state/logic'
+import { UserSp } from '@/core/usersp/user_sp'
+import { exitApp } from '@/platform/app_exit'
+import { nav } from '@/routes/navigator'
+import { KLog } from '@/utils/k_log'
+
+/** How long the splash stays after the configuration has answered. */
+export const splashHoldMs = 2000
+
+/** The splash screen: consent first, then the configuration sequence, then the main frame. */
+export class VCSplashLogic extends Logic {
+  /** How many times the splash-advertisement step has been tried. */
+  splashAdCount = 0
+  /** The server-assigned identifier shown in the corner. */
+  readonly riseIdText = ref('')
+  private nextPageTimer: ReturnType<typeof setTimeout> | null = null
+  private leaving = false
+
+  override onInit(): void {
+    void this.initData()
+  }
+
+  override onReady(): void {
+    void this.init()
+  }
+
+  override onClose(): void {
+    eventBusUtils.kpSucceedOff()
+    if (this.nextPageTimer !== null) clearTimeout(this.nextPageTimer)
+    this.nextPageTimer = null
+  }
+
+  async initData(): Promise<void> {
+    this.riseIdText.value = (await UserSp._getInstance().getRiseId()) ?? ''
+    eventBusUtils.kpSucceedOn(() => this._onSplashAdDone())
+  }
+
+  /** The consent check, run after the first frame. */
+  async init(): Promise<void> {
+    KLog.d(`AppConfigLog 是否是CSJ isCSJ: ${AppConst.isCSJ}`)
+    if (await UserSp._getInstance().isPrivacyAccept()) this.initADS()
+    else this.onShowPrivacyDialog()
+  }
+
+  onShowPrivacyDialog(): void {
+    void nav.showDialog(
+      PrivacyDialog,
+      { onAccept: () => this._onPrivacyAccept(), onDecline: () => this._onPrivacyDecline() },
+      { barrierDismissible: false },
+    )
+  }
+
+  initADS(): void {
+    AppConfig.initAds(
+      () => this.toNextPage(),
+      (riseId) => void this._onRiseId(riseId),
+    )
+  }
+
+  /** Waits, then replaces every route by the main frame; a second call changes nothing. */
+  toNextPage(): void {
+    if (this.leaving) return
+    this.leaving = true
+    this.nextPageTimer = setTimeout(() => {
+      this.nextPageTimer = null
+      void nav.offAllNamed('/main')
+    }, splashHoldMs)
+  }
+
+  _onPrivacyAccept(): void {
+    UserSp._getInstance().putPrivacyAccept()
+    TsPlugin.privacyAcceptTrue().catch((error: unknown) => KLog.d(`AppConfigLog e ${String(error)}`))
+    this.initADS()
+  }
+
+  _onPrivacyDecline(): void {
+    // nothing is stored, so the next start asks again
+    void exitApp()
+  }
+
+  async _onRiseId(riseId: number | null): Promise<void> {
+    if (riseId === null) this.riseIdText.value = (await UserSp._getInstance().getRiseId()) ?? ''
+    else this.riseIdText.value = riseId === 0 ? '' : String(riseId)
+  }
+
+  /** The splash-advertisement completion notice; nobody publishes it while advertising is inert. */
+  _onSplashAdDone(): void {
+    if (AppConst.isCSJ || this.splashAdCount === 1) {
+      this.toNextPage()
+      return
+    }
+    AdsUtils.showSplashAd()
+    this.splashAdCount += 1
+  }
+}
