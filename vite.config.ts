@@ -8,6 +8,15 @@ export default defineConfig({
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   build: { target: 'es2022', chunkSizeWarningLimit: 1024 },
+  // `npm run dev` beside `npm run serve`: the API and the policy pages come from the app server
+  server: {
+    proxy: Object.fromEntries(
+      ['/qv-tools-api', '/agreement.html', '/privacy.html'].map((path) => [
+        path,
+        process.env.API_ORIGIN ?? 'http://127.0.0.1:8080',
+      ]),
+    ),
+  },
   test: {
     projects: [
       {
