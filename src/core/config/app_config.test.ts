@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ConfigBean } from '../api/config_bean'
 import { ResponseModel } from '../http/response_model'
 import { MethodChannel } from '../plugin/method_channel'
-import { deviceChannelName } from '../plugin/ts_plugin'
+import { TsPlugin, deviceChannelName } from '../plugin/ts_plugin'
 import { UserSp } from '../usersp/user_sp'
 import { SpUtils } from '../utils/sp_utils'
 import { DevicePackageInfo } from '../utils/device_package_info'
@@ -177,13 +177,16 @@ describe('AppConfig first and later starts', () => {
     expect(debugLines).toContain('AppConfigLog === oaId: oa-1 oaIdU:   oaIdH: ')
   })
 
-  it('reports the install when the stored configuration is not JSON', async () => {
+  it.each([
+    ['a stored configuration that is not JSON reports the install', '{not json', ['appInstall']],
+    ['nothing stored and empty identifiers only ask for the configuration', null, ['getAppConfig']],
+  ])('later start: %s', async (_, stored, ops) => {
     fakeCompanion()
     UserSp._getInstance().putIsFirstApp()
-    UserSp._getInstance().putAppConfig('{not json')
+    if (stored !== null) UserSp._getInstance().putAppConfig(stored)
     const requests = fakeApi()
     await runSequence()
-    expect(requests.map((r) => r.op)).toEqual(['appInstall'])
+    expect(requests.map((r) => r.op)).toEqual(ops)
   })
 
   it('keeps going when the companion fails: no request record, callbacks still once each', async () => {
@@ -301,10 +304,16 @@ describe('AppConfig install body', () => {
   it('writes the body to the debug log before sending it', async () => {
     fakeCompanion()
     fakeApi()
+    const send = AppConfig.api.appInstall
+    let loggedBeforeSending: string | undefined
+    let sent: InstallBody | undefined
+    AppConfig.api.appInstall = (body) => {
+      loggedBeforeSending = debugLines.find((line) => line.startsWith('AppConfigLog 设备信息 appInstall '))
+      sent = body
+      return send(body)
+    }
     await AppConfig.appInstall()
-    expect(
-      debugLines.find((line) => line.startsWith('AppConfigLog 设备信息 appInstall {"appId":')),
-    ).toBeTruthy()
+    expect(loggedBeforeSending).toBe(`AppConfigLog 设备信息 appInstall ${JSON.stringify(sent)}`)
   })
 })
 
@@ -350,6 +359,25 @@ describe('AppConfig final step', () => {
       setPageCollectionModeAuto: () => undefined,
     }
     expect(await AppConfig.initUMeng('OFFICIAL')).toBe(false)
+  })
+
+  it('starts analytics, then conversion tracking, then reports the identifier and the end', () => {
+    fakeCompanion()
+    const order: string[] = []
+    analytics.initCommon.mockImplementationOnce(async () => {
+      order.push('analytics')
+      return 'started'
+    })
+    const convertInit = vi.spyOn(TsPlugin, 'convertInit').mockImplementation(async () => {
+      order.push('convertInit')
+    })
+    AppConfig._initAd(
+      ConfigBean.fromJson({ riseId: 12 }),
+      () => order.push('done'),
+      (value) => order.push(`riseId ${value}`),
+    )
+    convertInit.mockRestore()
+    expect(order).toEqual(['analytics', 'convertInit', 'riseId 12', 'done'])
   })
 
   it('tells the companion to start conversion tracking', () => {

@@ -89,9 +89,14 @@ describe('VCSplashLogic consent', () => {
   })
 
   it('goes straight to the configuration once consent is stored', async () => {
+    const debugLines: string[] = []
+    KLog.debugEnabled = true
+    KLog.sink = { debug: (line) => debugLines.push(line), system: () => undefined }
+    vi.spyOn(AppConst, 'isCSJ', 'get').mockReturnValue(false)
     UserSp._getInstance().putPrivacyAccept()
     const logic = await createdLogic()
     await logic.init()
+    expect(debugLines).toEqual(['AppConfigLog 是否是CSJ isCSJ: false'])
     expect(nav.showDialog).not.toHaveBeenCalled()
     expect(AppConfig.initAds).toHaveBeenCalledOnce()
   })
