@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { capacitorPreferences, type PreferenceFile, type PreferenceSource } from '../../platform/preferences'
+import {
+  capacitorPreferences,
+  preferenceSource,
+  type PreferenceFile,
+  type PreferenceSource,
+} from '../../platform/preferences'
 import { SpUtils } from './sp_utils'
 
 /** An in-memory platform store whose open and writes can be made to fail. */
@@ -123,6 +128,24 @@ describe('SpUtils', () => {
     const read = await SpUtils.instance.getStringList('l')
     read.push('c')
     expect(await SpUtils.instance.getStringList('l')).toEqual(['a'])
+  })
+
+  it('opens a store holding an entry of another type without it, and fails when the keys cannot be listed', async () => {
+    const plugin = {
+      keys: async () => ({ keys: ['flag', 'riseId'] }),
+      get: async ({ key }: { key: string }) => {
+        // what the Android plugin does with a boolean entry: the string read throws
+        if (key === 'flag') throw new Error('java.lang.ClassCastException')
+        return { value: '"12"' }
+      },
+      set: async () => {},
+    }
+    SpUtils.source = preferenceSource(plugin)
+    expect(await SpUtils.instance.get('riseId', null)).toBe('12')
+    expect(await SpUtils.instance.get('flag', null)).toBeNull()
+    SpUtils.reset()
+    SpUtils.source = preferenceSource({ ...plugin, keys: () => Promise.reject(new Error('SecurityError')) })
+    expect(await SpUtils.instance._init()).toBe(false)
   })
 
   describe('over Capacitor Preferences (localStorage in a browser)', () => {
