@@ -33,7 +33,7 @@ describe('ConfigBean', () => {
       riseId: null,
       upgrade: '1.0.0',
     })
-    // toEqual ignores key order; the stored form keeps the table's order
+    // toEqual ignores key order, and the stored text keeps this one
     expect(Object.keys(bean.toJson()).join(',')).toBe(
       'ad_chain,ad_chain_type,ad_delay,ad_switch,ai_answer_switch,ai_writing_switch,app_id,app_name,' +
         'ban_status,burying_enable,check_flag,click_trigger,close_rate,csj_check_flag,curr_channel,qvId,' +
