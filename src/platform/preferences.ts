@@ -1,4 +1,4 @@
-import { Preferences } from '@capacitor/preferences'
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences'
 
 /** An opened key-value store: what it held when opened, and a way to write one entry. */
 export interface PreferenceFile {
@@ -12,22 +12,33 @@ export interface PreferenceSource {
 }
 
 /**
- * Capacitor Preferences: SharedPreferences on Android, localStorage in a browser. Reading every
- * entry on open also proves the store is usable (a browser with storage disabled throws here).
+ * A store over a Preferences plugin. Listing the keys on open also proves the store is usable
+ * (a browser with storage disabled throws here). One entry that cannot be read as a string (on
+ * Android a shared-preferences file may also hold a boolean or a string set) is left out
+ * rather than failing the whole store.
  */
-export const capacitorPreferences: PreferenceSource = {
-  async open() {
-    const { keys } = await Preferences.keys()
-    const entries = new Map<string, string>()
-    for (const key of keys) {
-      const { value } = await Preferences.get({ key })
-      if (value !== null) entries.set(key, value)
-    }
-    return {
-      entries,
-      async write(key, text) {
-        await Preferences.set({ key, value: text })
-      },
-    }
-  },
+export function preferenceSource(plugin: Pick<PreferencesPlugin, 'keys' | 'get' | 'set'>): PreferenceSource {
+  return {
+    async open() {
+      const { keys } = await plugin.keys()
+      const entries = new Map<string, string>()
+      for (const key of keys) {
+        try {
+          const { value } = await plugin.get({ key })
+          if (typeof value === 'string') entries.set(key, value)
+        } catch {
+          // unreadable entry: absent
+        }
+      }
+      return {
+        entries,
+        async write(key, text) {
+          await plugin.set({ key, value: text })
+        },
+      }
+    },
+  }
 }
+
+/** Capacitor Preferences: SharedPreferences on Android, localStorage in a browser. */
+export const capacitorPreferences: PreferenceSource = preferenceSource(Preferences)

@@ -33,7 +33,13 @@ describe('ConfigBean', () => {
       riseId: null,
       upgrade: '1.0.0',
     })
-    expect(Object.keys(bean.toJson())).toHaveLength(26)
+    // toEqual ignores key order, and the stored text keeps this one
+    expect(Object.keys(bean.toJson()).join(',')).toBe(
+      'ad_chain,ad_chain_type,ad_delay,ad_switch,ai_answer_switch,ai_writing_switch,app_id,app_name,' +
+        'ban_status,burying_enable,check_flag,click_trigger,close_rate,csj_check_flag,curr_channel,qvId,' +
+        'download_link,force_upgrade,id,is_attribution,is_white_list,lock_switch,motivation_video,pkg_name,' +
+        'riseId,upgrade',
+    )
     expect(defaultAdChain).toBe(
       '[{"adType":2,"interval":10,"number":999},{"adType":1,"interval":30,"number":999},' +
         '{"adType":1,"interval":100,"number":999},{"adType":2,"interval":120,"number":999},' +
@@ -67,11 +73,14 @@ describe('ConfigBean', () => {
   })
 
   it('writes toString in field order with null for missing values', () => {
-    const bean = new ConfigBean({ adChain: 'x', qvId: 'q', riseId: 12, upgrade: '1.0.0' })
-    const text = bean.toString()
-    expect(text.startsWith('ConfigBean{_adChain: x, _adChainType: null, _adDelay: null, ')).toBe(true)
-    expect(text).toContain(', _currChannel: null, _qvId: q, _downloadLink: null, ')
-    expect(text.endsWith(', _pkgName: null, _riseId: 12, _upgrade: 1.0.0}')).toBe(true)
-    expect(text.match(/, _/g)).toHaveLength(25)
+    const bean = new ConfigBean({ adChain: 'x', qvId: 'q', riseId: 12.5, closeRate: 100, upgrade: '1.0.0' })
+    expect(bean.toString()).toBe(
+      'ConfigBean{_adChain: x, _adChainType: null, _adDelay: null, _adSwitch: null, ' +
+        '_aiAnswerSwitch: null, _aiWritingSwitch: null, _appId: null, _appName: null, ' +
+        '_banStatus: null, _buryingEnable: null, _checkFlag: null, _clickTrigger: null, ' +
+        '_closeRate: 100, _csjCheckFlag: null, _currChannel: null, _qvId: q, _downloadLink: null, ' +
+        '_forceUpgrade: null, _id: null, _isAttribution: null, _isWhiteList: null, _lockSwitch: null, ' +
+        '_motivationVideo: null, _pkgName: null, _riseId: 12.5, _upgrade: 1.0.0}',
+    )
   })
 })

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { capacitorPreferences, type PreferenceFile, type PreferenceSource } from '../../platform/preferences'
+import {
+  capacitorPreferences,
+  preferenceSource,
+  type PreferenceFile,
+  type PreferenceSource,
+} from '../../platform/preferences'
 import { SpUtils } from './sp_utils'
 
 /** An in-memory platform store whose open and writes can be made to fail. */
@@ -68,6 +73,19 @@ describe('SpUtils', () => {
     expect(await SpUtils.instance.get('k', '')).toBe('newer')
   })
 
+  it('lets a put made once the store is open win over an older one still waiting for the open', async () => {
+    const fake = fakeSource()
+    SpUtils.source = fake.source
+    const sp = SpUtils.instance
+    // this continuation runs as soon as the open succeeds, ahead of the waiting put
+    const newer = sp._init().then(() => sp.put('k', 'new'))
+    const older = sp.put('k', 'old')
+    expect(await Promise.all([older, newer])).toEqual([true, true])
+    expect(fake.disk.get('k')).toBe('"new"')
+    SpUtils.reset()
+    expect(await SpUtils.instance.get('k', '')).toBe('new')
+  })
+
   it('gives defaults and false while the store cannot be opened, and retries on the next call', async () => {
     const fake = fakeSource({ k: '"stored"' })
     fake.state.failOpen = 2
@@ -80,20 +98,24 @@ describe('SpUtils', () => {
     expect(await sp.get('k', 'default')).toBe('stored')
   })
 
-  it('answers false when the write fails', async () => {
+  it('answers false when the write fails, while reads keep serving the in-memory copy', async () => {
     const fake = fakeSource()
     fake.state.failWrite = true
     SpUtils.source = fake.source
     expect(await SpUtils.instance.put('k', 'x')).toBe(false)
+    expect(await SpUtils.instance.get('k', '')).toBe('x')
+    SpUtils.reset()
+    expect(await SpUtils.instance.get('k', '')).toBe('')
   })
 
-  it('treats entries it cannot decode as absent', async () => {
-    SpUtils.source = fakeSource({ a: 'not json', b: '12', c: '[1,2]', d: '"ok"' }).source
+  it('reads an entry stored as a plain string, not in its encoding, as that text', async () => {
+    SpUtils.source = fakeSource({ a: 'not json', b: '12', c: '[1,2]', d: '{"id":1}', e: '"ok"' }).source
     const sp = SpUtils.instance
-    expect(await Promise.all(['a', 'b', 'c', 'd'].map((k) => sp.get(k, null)))).toEqual([
-      null,
-      null,
-      null,
+    expect(await Promise.all(['a', 'b', 'c', 'd', 'e'].map((k) => sp.get(k, null)))).toEqual([
+      'not json',
+      '12',
+      '[1,2]',
+      '{"id":1}',
       'ok',
     ])
   })
@@ -106,6 +128,24 @@ describe('SpUtils', () => {
     const read = await SpUtils.instance.getStringList('l')
     read.push('c')
     expect(await SpUtils.instance.getStringList('l')).toEqual(['a'])
+  })
+
+  it('opens a store holding an entry of another type without it, and fails when the keys cannot be listed', async () => {
+    const plugin = {
+      keys: async () => ({ keys: ['flag', 'riseId'] }),
+      get: async ({ key }: { key: string }) => {
+        // what the Android plugin does with a boolean entry: the string read throws
+        if (key === 'flag') throw new Error('java.lang.ClassCastException')
+        return { value: '"12"' }
+      },
+      set: async () => {},
+    }
+    SpUtils.source = preferenceSource(plugin)
+    expect(await SpUtils.instance.get('riseId', null)).toBe('12')
+    expect(await SpUtils.instance.get('flag', null)).toBeNull()
+    SpUtils.reset()
+    SpUtils.source = preferenceSource({ ...plugin, keys: () => Promise.reject(new Error('SecurityError')) })
+    expect(await SpUtils.instance._init()).toBe(false)
   })
 
   describe('over Capacitor Preferences (localStorage in a browser)', () => {

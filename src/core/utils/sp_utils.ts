@@ -8,15 +8,16 @@ function encode(value: SpValue): string {
   return JSON.stringify(value)
 }
 
-function decode(text: string): SpValue | undefined {
+function decode(text: string): SpValue {
   try {
     const value: unknown = JSON.parse(text)
     if (typeof value === 'string' || typeof value === 'boolean') return value
     if (Array.isArray(value) && value.every((item) => typeof item === 'string')) return value as string[]
   } catch {
-    // not ours: treated as absent
+    // not in our encoding
   }
-  return undefined
+  // an entry written as a plain string (the platform store's own form) is that text
+  return text
 }
 
 function copy<T>(value: T): T {
@@ -53,9 +54,8 @@ export class SpUtils {
     this.opening ??= SpUtils.source.open().then(
       (file) => {
         for (const [key, text] of file.entries) {
-          const value = decode(text)
           // a put made while the store was opening is newer than what the store holds
-          if (value !== undefined && !this.memory.has(key)) this.memory.set(key, value)
+          if (!this.memory.has(key)) this.memory.set(key, decode(text))
         }
         this.file = file
         return true
@@ -108,8 +108,10 @@ export class SpUtils {
     this.memory.set(key, value)
     if (this.file) return SpUtils.write(this.file, key, value)
     return this._init().then((open) => {
+      // a newer put of this key came in meanwhile and writes its own value: ours must not land after it
+      if (this.memory.get(key) !== value) return open
       if (open && this.file) return SpUtils.write(this.file, key, value)
-      if (this.memory.get(key) === value) this.memory.delete(key)
+      this.memory.delete(key)
       return false
     })
   }
