@@ -1,7 +1,9 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
+import { ApiService } from '../core/api/api_service'
 import { AppConfig } from '../core/config/app_config'
+import { ResponseModel } from '../core/http/response_model'
 import { UserSp } from '../core/usersp/user_sp'
 import { SpUtils } from '../core/utils/sp_utils'
 import { nav } from '../routes/navigator'
@@ -31,6 +33,8 @@ describe('AppView', () => {
       onRiseId(null)
       onDone()
     })
+    // the home tab asks for weather once "/main" is built; no server here
+    vi.spyOn(ApiService, 'cityList').mockResolvedValue(new ResponseModel())
     const view = mount(AppView, {
       props: { browserHistory: false, entryRoute: { name: '/feedback' } },
       attachTo: document.body,
