@@ -154,10 +154,10 @@ describe('ApiService requests', () => {
     PickedFiles.forget('/picked/2026/shot.png')
   })
 
-  it('answers the empty envelope when the picture cannot be read', async () => {
+  it('throws to the caller, sending nothing, when the picture has vanished', async () => {
     vi.spyOn(PickedFiles, 'read').mockRejectedValue(new Error('gone'))
     try {
-      expect(await ApiService.problemFeedback('c', 'x', '/missing.jpg', 21)).toEqual(new ResponseModel())
+      await expect(ApiService.problemFeedback('c', 'x', '/missing.jpg', 21)).rejects.toThrow('gone')
       expect(sent).toHaveLength(0)
     } finally {
       vi.restoreAllMocks()
