@@ -125,6 +125,9 @@ describe('ApiService requests', () => {
     const weather = await ApiService.free('1')
     expect(weather.data).toBeInstanceOf(FreeBean)
     expect(weather.data?.city).toBe('长沙')
+    // a bundle that does not parse is no request error: it reaches the caller
+    answer = { body: '{"code":200,"data":{"day":{"tem":25}}}' }
+    await expect(ApiService.free('1')).rejects.toThrow(TypeError)
     answer = { body: '{"code":200,"data":{"cityList":[{"id":101250101}]}}' }
     expect((await ApiService.cityList('长沙')).data).toEqual({ cityList: [{ id: 101250101 }] })
   })
