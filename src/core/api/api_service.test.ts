@@ -125,6 +125,9 @@ describe('ApiService requests', () => {
     const weather = await ApiService.free('1')
     expect(weather.data).toBeInstanceOf(FreeBean)
     expect(weather.data?.city).toBe('长沙')
+    // a bundle that does not parse is no request error: it reaches the caller
+    answer = { body: '{"code":200,"data":{"day":{"tem":25}}}' }
+    await expect(ApiService.free('1')).rejects.toThrow(TypeError)
     answer = { body: '{"code":200,"data":{"cityList":[{"id":101250101}]}}' }
     expect((await ApiService.cityList('长沙')).data).toEqual({ cityList: [{ id: 101250101 }] })
   })
@@ -154,10 +157,10 @@ describe('ApiService requests', () => {
     PickedFiles.forget('/picked/2026/shot.png')
   })
 
-  it('answers the empty envelope when the picture cannot be read', async () => {
+  it('throws to the caller, sending nothing, when the picture has vanished', async () => {
     vi.spyOn(PickedFiles, 'read').mockRejectedValue(new Error('gone'))
     try {
-      expect(await ApiService.problemFeedback('c', 'x', '/missing.jpg', 21)).toEqual(new ResponseModel())
+      await expect(ApiService.problemFeedback('c', 'x', '/missing.jpg', 21)).rejects.toThrow('gone')
       expect(sent).toHaveLength(0)
     } finally {
       vi.restoreAllMocks()

@@ -56,21 +56,17 @@ export class ApiService {
     return HttpUtils.get(apiPaths.problemFeedbackList, { params: identity() })
   }
 
-  /** A complaint with its screenshot, sent as a multipart form. */
+  /**
+   * A complaint with its screenshot, sent as a multipart form. A picture that can no longer be
+   * read is no request error: it throws before anything is sent, and the form ends quietly.
+   */
   static async problemFeedback(
     contact: string,
     content: string,
     imagePath: string,
     issuesId: number | string,
   ): Promise<ResponseModel> {
-    let picture: Blob
-    try {
-      picture = await PickedFiles.read(imagePath)
-    } catch (error) {
-      // a picture that cannot be read fails like a request: the caller sees no code
-      KLog.d(`problemFeedback file ${String(error)}`)
-      return new ResponseModel()
-    }
+    const picture = await PickedFiles.read(imagePath)
     const { appId, qvId } = identity()
     const form = new FormData()
     form.append('appId', appId)

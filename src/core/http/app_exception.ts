@@ -1,4 +1,4 @@
-import { AxiosError } from 'axios'
+import { AxiosError, isAxiosError } from 'axios'
 
 /** The kinds of request error, as the classification table names them. */
 export type RequestErrorKind =
@@ -55,7 +55,18 @@ export function requestErrorKind(error: unknown): RequestErrorKind {
   return 'unknown'
 }
 
-/** A classified request error: a code and a Chinese (or the client's own) message. */
+/**
+ * A request error of the client: what axios raises, or an already classified one. Anything else
+ * (a malformed answer, say) is not one and reaches the caller.
+ */
+export function isRequestError(error: unknown): boolean {
+  return isAxiosError(error) || error instanceof AppException
+}
+
+/**
+ * A classified request error: a code and a Chinese (or the client's own) message. It counts as a
+ * request error (`isRequestError`) but is no AxiosError: it carries nothing beyond the two.
+ */
 export class AppException {
   constructor(
     readonly message: string | null = null,
@@ -68,6 +79,8 @@ export class AppException {
 
   /** Classifies a request error of the HTTP client. */
   static create(error: unknown, kind: RequestErrorKind = requestErrorKind(error)): AppException {
+    // already classified: it keeps its code and message
+    if (error instanceof AppException) return error
     const ownMessage = error instanceof Error && error.message !== '' ? error.message : null
     switch (kind) {
       case 'connectionTimeout':

@@ -7,10 +7,12 @@ import axios, {
   type RawAxiosResponseHeaders,
 } from 'axios'
 import { settings } from '../config/settings'
+import { isRequestError } from './app_exception'
 import {
   HttpErrorInterceptor,
   HttpParameterSignInterceptor,
   HttpResponseBodyInterceptor,
+  requestFailure,
   unreadableBody,
 } from './http_interceptors'
 
@@ -62,6 +64,18 @@ function decodeBody(this: AxiosRequestConfig, data: unknown, headers?: AxiosResp
   }
 }
 
+/**
+ * axios hands on whatever an interceptor throws (a package fact the signer cannot read, say) as
+ * it came; every failure on the way out and back is a request error of the client.
+ */
+async function asRequestErrors<T>(request: Promise<T>): Promise<T> {
+  try {
+    return await request
+  } catch (error) {
+    throw isRequestError(error) ? error : requestFailure(error)
+  }
+}
+
 /** The application's one HTTP client: base options, signing and body deciphering. */
 export class Http {
   /** Set before the first request (tests point it at their own server or transport). */
@@ -109,19 +123,23 @@ export class Http {
   }
 
   get(path: string, queryParameters?: Record<string, unknown> | null): Promise<AxiosResponse<unknown>> {
-    return this.client.get(path, {
-      params: queryParameters ?? undefined,
-      signal: this.cancelToken.signal,
-      extra: { ...getExtra },
-      headers: this.getAuthorizationHeader(),
-    })
+    return asRequestErrors(
+      this.client.get(path, {
+        params: queryParameters ?? undefined,
+        signal: this.cancelToken.signal,
+        extra: { ...getExtra },
+        headers: this.getAuthorizationHeader(),
+      }),
+    )
   }
 
   post(path: string, data: RequestBody): Promise<AxiosResponse<unknown>> {
-    return this.client.post(path, data, {
-      signal: this.cancelToken.signal,
-      headers: this.getAuthorizationHeader(),
-    })
+    return asRequestErrors(
+      this.client.post(path, data, {
+        signal: this.cancelToken.signal,
+        headers: this.getAuthorizationHeader(),
+      }),
+    )
   }
 
   /** No request is authorised by header; kept as the one place that would add one. */

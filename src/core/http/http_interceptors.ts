@@ -32,6 +32,14 @@ export function unreadableBody(
   return error
 }
 
+/** A request error of unknown kind around a failure that is not one (it keeps its message). */
+export function requestFailure(cause: unknown): AxiosError {
+  const message = cause instanceof Error ? cause.message : String(cause)
+  const error = new AxiosError(message)
+  if (cause instanceof Error) error.cause = cause
+  return error
+}
+
 function isMultipartForm(data: unknown): data is FormData {
   return typeof FormData !== 'undefined' && data instanceof FormData
 }

@@ -64,10 +64,39 @@ describe('HttpUtils', () => {
     expect([exception.code, exception.message]).toEqual([row.status, row.message])
   })
 
-  it('answers the empty envelope when deciphering fails', async () => {
-    answer = { body: 'cipher', contentType: 'text/plain' }
-    MethodChannel.setHandler(deviceChannelName, () => 'not json')
+  it.each([
+    {
+      what: 'deciphering fails',
+      act: () => {
+        answer = { body: 'cipher', contentType: 'text/plain' }
+        MethodChannel.setHandler(deviceChannelName, () => 'not json')
+      },
+      text: /^-1/,
+    },
+    {
+      what: 'the signer cannot read the package facts',
+      act: () => {
+        DevicePackageInfo.source = {
+          packageInfo: () => Promise.reject(new Error('no package info')),
+          deviceInfo: () => Promise.reject(new Error('not used')),
+        }
+      },
+      text: /^-1no package info$/,
+    },
+    {
+      what: 'the transport raises an already classified error',
+      act: () => {
+        installFakeTransport(() => {
+          throw new UnauthorisedException('没有权限', 401)
+        })
+      },
+      text: /^401没有权限$/,
+    },
+  ])('answers the empty envelope when $what', async ({ act, text }) => {
+    act()
+    const create = vi.spyOn(AppException, 'create')
     expect(await HttpUtils.post('/a', {}, { fromJsonT: named })).toEqual(new ResponseModel())
+    expect(String(create.mock.results[0].value)).toMatch(text)
   })
 
   it('answers the empty envelope after the shared token is cancelled', async () => {

@@ -1,4 +1,4 @@
-import { AppException } from './app_exception'
+import { AppException, isRequestError } from './app_exception'
 import { Http, type RequestBody } from './http'
 import { isJsonMap, ResponseModel, type JsonMap } from './response_model'
 
@@ -27,8 +27,9 @@ async function send(request: () => Promise<{ data: unknown }>): Promise<{ data: 
   try {
     return await request()
   } catch (error) {
-    // everything on the way out and back is a request error (signing and deciphering included);
-    // callers only ever see a code that is not 200; the classification goes nowhere
+    if (!isRequestError(error)) throw error
+    // signing and deciphering failures included; callers only ever see a code that is not 200,
+    // and the classification goes nowhere
     AppException.create(error)
     return null
   }
