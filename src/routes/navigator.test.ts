@@ -217,6 +217,8 @@ describe('navigator', () => {
     await nav.offAllNamed('/main')
     await expect(pending).resolves.toBeUndefined()
     expect(nav.stack.value.map((r) => r.name)).toEqual(['/main'])
+    // one push from the old top; the removed routes are not logged as pops
+    expect(lines.slice(2)).toEqual(['MyRouteObserver 路由进入：/main，来自：/contact_service'])
     nav.back()
     expect(nav.stack.value).toHaveLength(1)
   })
