@@ -22,6 +22,7 @@ describe('design units', () => {
     expect(r(16)).toBeCloseTo(r16, 6)
     expect(parseFloat(root.style.getPropertyValue('--w')) * 16).toBeCloseTo(w16, 4)
     expect(parseFloat(root.style.getPropertyValue('--h')) * 16).toBeCloseTo(h16, 4)
+    expect(parseFloat(root.style.getPropertyValue('--sp')) * 16).toBeCloseTo(sp16, 4)
     expect(parseFloat(root.style.getPropertyValue('--r')) * 16).toBeCloseTo(r16, 4)
   })
 

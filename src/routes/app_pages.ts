@@ -1,24 +1,15 @@
-import { defineComponent, h, onBeforeUnmount, onMounted, type Component } from 'vue'
+import { defineComponent, h, type Component } from 'vue'
 import type { RouteEntry } from './navigator'
-import { nav } from './navigator'
 import PlaceholderPage from './placeholder_page.vue'
 import VCMainPage from '@/pages/main/vc_main_page.vue'
 import VCSplashPage from '@/pages/splash/vc_splash_page.vue'
 import VCWebViewPage from '@/views/web_view/vc_web_view_page.vue'
 
 /** A title bar over an empty page, standing in for a screen that is not built yet. */
-function placeholder(title: string, options: { handOverTo?: string } = {}): Component {
+function placeholder(title: string): Component {
   return defineComponent({
     name: 'PlaceholderPage',
-    setup() {
-      // the start screen's stand-in keeps the start-up contract: after two seconds, the main frame
-      let timer: ReturnType<typeof setTimeout> | undefined
-      onMounted(() => {
-        if (options.handOverTo) timer = setTimeout(() => void nav.offAllNamed(options.handOverTo!), 2000)
-      })
-      onBeforeUnmount(() => clearTimeout(timer))
-      return () => h(PlaceholderPage, { title })
-    },
+    setup: () => () => h(PlaceholderPage, { title }),
   })
 }
 

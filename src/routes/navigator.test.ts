@@ -1,6 +1,6 @@
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, type Component } from 'vue'
 import { AdsUtils } from '../core/ads/ads_utils'
 import { Logic } from '../core/state/logic'
 import { Registry } from '../core/state/registry'
@@ -116,6 +116,9 @@ describe('navigator', () => {
   it('names direct screens "/" + class name without doubling the slash', () => {
     expect(routeNameOf(CitySelectPage)).toBe('/CitySelectPage')
     expect(routeNameOf(page('/Already'))).toBe('/Already')
+    // a <script setup> screen without a declared name carries only its file name
+    expect(routeNameOf({ __name: 'city_select_page' } as Component)).toBe('/CitySelectPage')
+    expect(routeNameOf({ __name: 'vc_web_view_page' } as Component)).toBe('/VCWebViewPage')
   })
 
   it('ignores a second open of the route on top', async () => {
@@ -176,20 +179,37 @@ describe('navigator', () => {
     expect(Registry.find(KeptLogic)).toBe(kept)
   })
 
-  it('runs a set-up step as owned by its route', async () => {
+  it('runs set-up steps as owned by their route; a lazy one creates on its first lookup', async () => {
+    ServiceLogic.created = ServiceLogic.closed = 0
     nav.setPages([
-      ...pages,
+      ...pages.filter((entry) => entry.name !== '/feedback_record'),
       {
         name: '/ad_complaint_help',
         title: '广告投诉',
         page: page('Help'),
         binding: () => Registry.put(new ServiceLogic()),
       },
+      {
+        name: '/feedback_record',
+        title: '反馈记录',
+        page: page('Records', () => Registry.find(ServiceLogic, 'records')),
+        binding: () => Registry.lazyPut(ServiceLogic, () => new ServiceLogic(), { tag: 'records' }),
+      },
     ])
     void nav.toNamed('/ad_complaint_help')
-    expect(Registry.isRegistered(ServiceLogic)).toBe(true)
+    expect(Registry.isPrepared(ServiceLogic)).toBe(true)
     await nav.offAllNamed('/main')
     expect(Registry.isRegistered(ServiceLogic)).toBe(false)
+
+    void nav.toNamed('/feedback_record')
+    expect(Registry.isRegistered(ServiceLogic, 'records')).toBe(true)
+    expect(Registry.isPrepared(ServiceLogic, 'records')).toBe(false)
+    await flushPromises()
+    const records = Registry.find(ServiceLogic, 'records')
+    expect([records.serial, records.readied]).toEqual([2, 1])
+    nav.back()
+    expect(Registry.isRegistered(ServiceLogic, 'records')).toBe(false)
+    expect(ServiceLogic.closed).toBe(2)
   })
 
   it('replaces everything and settles the removed routes with no result', async () => {
@@ -197,6 +217,8 @@ describe('navigator', () => {
     await nav.offAllNamed('/main')
     await expect(pending).resolves.toBeUndefined()
     expect(nav.stack.value.map((r) => r.name)).toEqual(['/main'])
+    // one push from the old top; the removed routes are not logged as pops
+    expect(lines.slice(2)).toEqual(['MyRouteObserver 路由进入：/main，来自：/contact_service'])
     nav.back()
     expect(nav.stack.value).toHaveLength(1)
   })

@@ -25,10 +25,23 @@ export type BackOutcome = 'popped' | 'handled' | 'root'
 
 export const routeKey: InjectionKey<RouteRecord> = Symbol('route')
 
-/** Generated route name of a directly opened screen: "/" + its component name. */
+/** "city_select_page" → "CitySelectPage", "vc_main_page" → "VCMainPage". */
+function classNameOfFile(file: string): string {
+  return file
+    .split('_')
+    .filter((part) => part !== '')
+    .map((part, i) => (i === 0 && part === 'vc' ? 'VC' : part[0].toUpperCase() + part.slice(1)))
+    .join('')
+}
+
+/**
+ * Generated route name of a directly opened screen: "/" + its class name. That is the name it
+ * declares (`defineOptions({ name })`); a `<script setup>` screen that declares none is known
+ * only by its file name, which is turned back into the class name.
+ */
 export function routeNameOf(component: Component): string {
   const named = component as { name?: string; __name?: string }
-  const name = named.name ?? named.__name ?? 'Anonymous'
+  const name = named.name ?? (named.__name ? classNameOfFile(named.__name) : 'Anonymous')
   return name.startsWith('/') ? name : `/${name}`
 }
 
