@@ -30,9 +30,9 @@ describe('WeatherEmoji', () => {
     expect(WeatherEmoji.symbol(null)).toBe('\u{1F324}\uFE0F')
   })
 
-  it('renders the symbol at the given size', () => {
+  it('renders the symbol at the given text size, in sp-units', () => {
     const node = WeatherEmoji.icon('晴', 24)
     expect(node.children).toBe('\u2600\uFE0F')
-    expect(node.props?.style).toMatchObject({ fontSize: '24px' })
+    expect(node.props?.style).toMatchObject({ fontSize: 'calc(24 * var(--sp, 1px))' })
   })
 })

@@ -28,11 +28,11 @@ export const WeatherEmoji = {
     return fallback
   },
 
-  /** A text element showing the symbol at `size` logical pixels. */
+  /** A text element showing the symbol at text size `size`, in sp-units like every other text. */
   icon(description: string | null | undefined, size: number): VNode {
     return h(
       'span',
-      { class: 'weather-emoji', style: { fontSize: `${size}px`, lineHeight: 1 } },
+      { class: 'weather-emoji', style: { fontSize: `calc(${size} * var(--sp, 1px))`, lineHeight: 1 } },
       WeatherEmoji.symbol(description),
     )
   },

@@ -53,10 +53,23 @@ describe('HomeLogic', () => {
     expect(logic.cityName.value).toBe('长沙')
   })
 
-  it('converts a numeric city id to text', async () => {
-    const api = fakeApi({ cityList: vi.fn(async () => envelope(200, { cityList: [{ id: 101250101 }] })) })
+  it.each([
+    [{ id: 101250101 }, '101250101'],
+    [{ name: '长沙' }, 'null'],
+    [{ id: null }, 'null'],
+  ])('asks for the weather of the first match %j as %j', async (first, id) => {
+    const api = fakeApi({ cityList: vi.fn(async () => envelope(200, { cityList: [first, { id: 'x' }] })) })
     await new HomeLogic(api).getCityInfo()
-    expect(api.free).toHaveBeenCalledWith('101250101')
+    expect(api.free).toHaveBeenCalledWith(id)
+  })
+
+  it('takes a successful weather answer without a bundle as no weather', async () => {
+    const logic = new HomeLogic(fakeApi())
+    await logic.getCityInfo()
+    Object.assign(logic, { api: fakeApi({ free: vi.fn(async () => envelope<FreeBean>(200)) }) })
+    await logic.getCityInfo()
+    expect(logic.weather.value).toBeUndefined()
+    expect(logic.isLoading.value).toBe(false)
   })
 
   it.each([

@@ -11,14 +11,17 @@ export interface WeatherApi {
   free(cityId: string): Promise<ResponseModel<FreeBean>>
 }
 
-/** The first city id of a lookup answer, as text; absent when there is no usable match. */
+/**
+ * The first city id of a lookup answer, as text (a match without an id is asked for as "null");
+ * absent when there is no match.
+ */
 function firstCityId(data: unknown): string | undefined {
   if (data == null || typeof data !== 'object') return undefined
   const list = (data as { cityList?: unknown }).cityList
   if (!Array.isArray(list) || list.length === 0) return undefined
   const first: unknown = list[0]
-  const id = first != null && typeof first === 'object' ? (first as { id?: unknown }).id : undefined
-  return id == null ? undefined : String(id)
+  if (first == null || typeof first !== 'object') return undefined
+  return String((first as { id?: unknown }).id ?? null)
 }
 
 /**
@@ -49,7 +52,8 @@ export class HomeLogic extends Logic {
 
   /**
    * Looks the city up and fetches the weather of its first match. Any failure keeps the bundle
-   * already held, so a failed change of city shows the new name over the old weather.
+   * already held, so a failed change of city shows the new name over the old weather; a
+   * successful answer replaces it, even when it carries no bundle.
    */
   async getCityInfo(): Promise<void> {
     this.isLoading.value = true
@@ -59,7 +63,7 @@ export class HomeLogic extends Logic {
       const id = firstCityId(lookup.data)
       if (id === undefined) return
       const answer = await this.api.free(id)
-      if (answer.code === 200 && answer.data != null) this.weather.value = answer.data
+      if (answer.code === 200) this.weather.value = answer.data ?? undefined
     } catch {
       // a malformed answer ends the fetch like any other failure: the held bundle stays
     } finally {
