@@ -12,11 +12,15 @@ export const test = base.extend<{ appUrl: string }>({
   // playwright reads the fixture's dependencies from this pattern
   appUrl: async ({}, use) => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'tianqi-e2e-'))
-    const app = await buildServer({ staticDir: 'dist', dataDir })
+    // a page that still holds a connection (a request under way) must not stall the teardown
+    const app = await buildServer({ staticDir: 'dist', dataDir, forceCloseConnections: true })
     const address = await app.listen({ host: '127.0.0.1', port: 0 })
-    await use(address)
-    await app.close()
-    rmSync(dataDir, { recursive: true, force: true })
+    try {
+      await use(address)
+    } finally {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   },
 })
 

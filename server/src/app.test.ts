@@ -3,7 +3,9 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { request as httpRequest } from 'node:http'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { Store } from './db.ts'
 import { JSON_TYPE, multipart, PNG_BYTES, sign, TestServer } from './testing/api_client.ts'
 
 const P = '/qv-tools-api'
@@ -354,6 +356,61 @@ describe('customer service', () => {
     expect(nobody.envelope.data).toEqual([])
   })
 
+  it("shows the operator's handled mark, and forgets an identity with its records", async () => {
+    const s = await start()
+    const { config } = await install(s)
+    await s.postJson(`${P}/vip/afterSalesForm`, feedback(config.qvId))
+    s.clock += 1000
+    const form = multipart(complaint(config.qvId), { name: 'a.jpg', type: 'image/jpeg', bytes: PNG_BYTES })
+    await s.postMultipart(`${P}/vip/problemFeedback`, form)
+    const mine = { appId: INSTALL.appId, qvId: config.qvId }
+
+    // the operator's tool works on the same database beside the running server
+    const operator = new Store(s.dataDir)
+    try {
+      const waiting = operator.operatorView()
+      expect(waiting.map((r) => [r.kind, r.riseId, r.status])).toEqual([
+        ['feedback', config.riseId, 0],
+        ['complaint', config.riseId, 0],
+      ])
+      expect(operator.setSubmissionStatus(waiting[0].id, 1)).toBe(true)
+      expect(operator.setSubmissionStatus(999, 1)).toBe(false)
+      const list = (await s.get(`${P}/vip/problemFeedback/list`, mine)).envelope.data as { status: string }[]
+      expect(list.map((r) => r.status)).toEqual(['0', '1'])
+      expect(operator.operatorView()).toHaveLength(1)
+      expect(operator.operatorView(true)).toHaveLength(2)
+
+      expect(operator.forgetIdentity(config.riseId)).toEqual(uploads(s))
+      expect(operator.forgetIdentity(config.riseId)).toBeNull()
+    } finally {
+      operator.close()
+    }
+    expect((await s.get(`${P}/vip/problemFeedback/list`, mine)).envelope.data).toEqual([])
+    // a forgotten identity is not revived: the next request gets a new one
+    const query = { pkgName: INSTALL.pkgName, appVersion: '1.0.3', qvId: config.qvId }
+    const next = (await s.get(`${P}/app/v2/config`, query)).envelope.data as Config
+    expect(next.qvId).not.toBe(config.qvId)
+    expect(next.riseId).toBe(config.riseId + 1)
+  })
+
+  it('accepts what the forms let a user send', async () => {
+    const s = await start()
+    // issue types that failed to load leave "0"; the contact is free text of any length
+    const odd = { ...feedback('q', '没有类型'), issuesId: '0', contact: 'abc'.repeat(100) }
+    expect((await s.postJson(`${P}/vip/afterSalesForm`, odd)).envelope.code).toBe(200)
+    s.clock += 1000
+    // the complaint form has no length limit on its description
+    const long = { ...complaint('q'), content: '扣费'.repeat(2500) }
+    const form = multipart(long, { name: 'a.jpg', type: 'image/jpeg', bytes: PNG_BYTES })
+    expect((await s.postMultipart(`${P}/vip/problemFeedback`, form)).envelope.code).toBe(200)
+    const list = await s.get(`${P}/vip/problemFeedback/list`, { appId: INSTALL.appId, qvId: 'q' })
+    const records = list.envelope.data as { issuesName: string; content: string }[]
+    expect(records.map((r) => [r.issuesName, r.content.length])).toEqual([
+      ['广告投诉', 5000],
+      ['其他问题', 4],
+    ])
+  })
+
   it('keeps the picture under a generated name inside the data directory', async () => {
     const s = await start()
     const form = multipart(complaint('q'), { name: '../../escape.jpg', type: 'image/jpeg', bytes: PNG_BYTES })
@@ -377,6 +434,14 @@ describe('customer service', () => {
       () =>
         multipart(
           { ...complaint('q'), content: '' },
+          { name: 'a.jpg', type: 'image/jpeg', bytes: PNG_BYTES },
+        ),
+    ],
+    [
+      'a description cut short by the field size',
+      () =>
+        multipart(
+          { ...complaint('q'), content: '长'.repeat(30_000) },
           { name: 'a.jpg', type: 'image/jpeg', bytes: PNG_BYTES },
         ),
     ],
@@ -475,5 +540,49 @@ describe('web app and log', () => {
     const all = lines.join('')
     for (const secret of ['secret-qv', '秘密', '13800138000', '3f8e2a61', 'Qv7#tq2K'])
       expect(all).not.toContain(secret)
+  })
+})
+
+describe('shutdown', () => {
+  /** A listening server and a signed JSON POST of which only the first half of the body is sent. */
+  async function halfSentRequest(forceCloseConnections: boolean) {
+    const s = await new TestServer().start({ historyFile: HISTORY, forceCloseConnections })
+    s.clock = Date.now()
+    const address = await s.app.listen({ host: '127.0.0.1', port: 0 })
+    const urlPath = `${P}/vip/afterSalesForm`
+    const raw = Buffer.from(
+      JSON.stringify({ appId: 'a', qvId: 'q', issuesId: '1', content: '内容', contact: '1' }),
+    )
+    const arrived = new Promise((resolve) => s.app.server.once('request', resolve))
+    const req = httpRequest(`${address}${urlPath}`, {
+      method: 'POST',
+      headers: { ...sign('POST', urlPath, JSON_TYPE, String(s.clock), raw), 'content-length': raw.length },
+    })
+    const answer = new Promise<number>((resolve, reject) => {
+      req.on('response', (res) => {
+        res.resume()
+        resolve(res.statusCode ?? 0)
+      })
+      req.on('error', reject)
+    })
+    req.write(raw.subarray(0, 10))
+    await arrived
+    return { s, finish: () => req.end(raw.subarray(10)), answer }
+  }
+
+  it('lets a request under way finish by default', async () => {
+    const { s, finish, answer } = await halfSentRequest(false)
+    const closed = s.app.close()
+    finish()
+    expect(await answer).toBe(200)
+    await closed
+    rmSync(s.dataDir, { recursive: true, force: true })
+  })
+
+  it('drops a request under way when asked to force the close', async () => {
+    const { s, answer } = await halfSentRequest(true)
+    await s.app.close()
+    await expect(answer).rejects.toThrow()
+    rmSync(s.dataDir, { recursive: true, force: true })
   })
 })

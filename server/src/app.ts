@@ -34,6 +34,11 @@ export interface ServerOptions {
   logger?: boolean
   /** Today-in-history collection; default server/data/history.json. */
   historyFile?: string
+  /**
+   * close() drops every connection, even one with a request under way (browser tests).
+   * Default false: idle keep-alive connections are dropped and requests under way finish.
+   */
+  forceCloseConnections?: boolean
 }
 
 export const API_PREFIX = '/qv-tools-api/'
@@ -77,8 +82,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const history = loadHistory(options.historyFile ?? DEFAULT_HISTORY_FILE)
   const store = new Store(options.dataDir)
 
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 })
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    forceCloseConnections: options.forceCloseConnections === true ? true : 'idle',
+  })
   app.addHook('onClose', async () => store.close())
+  // an answer sent while closing ends its connection, or the idle keep-alive would hold close()
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close')
+  })
 
   if (options.logger) {
     // method, path without query, status, time: never headers or bodies

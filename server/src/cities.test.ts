@@ -20,6 +20,8 @@ describe('city directory', () => {
     expect(names('吉林').slice(0, 2)).toEqual(['吉林市', '吉林省'])
     expect(names('朝阳')[0]).toBe('朝阳市')
     expect(searchCities('湖南')[0]).toMatchObject({ name: '湖南省', province: '湖南省' })
+    // the suffixes rank 市, 省, 区, 县: the province before a district of the same stem
+    expect(names('海南').slice(0, 2)).toEqual(['海南省', '海南区'])
   })
 
   it.each(['', '   ', '火星', '省'])('finds nothing for %j', (q) => {

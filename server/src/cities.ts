@@ -136,15 +136,20 @@ export function normalizeName(name: string): string {
   return name.trim().replace(/(省|市)$/, '')
 }
 
-/** Exact name, then the name with a suffix, then prefix matches; cities before counties before provinces. */
+/**
+ * Exact name, then the name with a suffix (市 before 省 before 区 before 县), then prefix
+ * matches; within each, cities before counties before provinces.
+ */
 export function searchCities(rawName: string): City[] {
   const q = normalizeName(rawName)
   if (q === '') return []
   const all = directory()
+  // 0 exact, 1 to 4 by suffix, 5 prefix
   const tier = (c: City): number => {
     if (c.name === q) return 0
-    if (SUFFIXES.some((s) => c.name === q + s)) return 1
-    if (c.name.startsWith(q)) return 2
+    const suffix = SUFFIXES.findIndex((s) => c.name === q + s)
+    if (suffix >= 0) return 1 + suffix
+    if (c.name.startsWith(q)) return 1 + SUFFIXES.length
     return -1
   }
   return all

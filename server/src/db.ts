@@ -211,7 +211,58 @@ export class Store {
     return (this.db.prepare('SELECT COUNT(*) AS n FROM submissions').get() as { n: number }).n
   }
 
-  setSubmissionStatus(id: number, status: 0 | 1): void {
-    this.db.prepare('UPDATE submissions SET status = ? WHERE id = ?').run(status, id)
+  /** Marks one submission waiting (0) or handled (1); false when there is no such submission. */
+  setSubmissionStatus(id: number, status: 0 | 1): boolean {
+    return this.db.prepare('UPDATE submissions SET status = ? WHERE id = ?').run(status, id).changes > 0
   }
+
+  /** Every submission for the operator, oldest first; only the waiting ones unless `all`. */
+  operatorView(all = false): OperatorRow[] {
+    return this.db
+      .prepare(
+        `SELECT s.id AS id, s.kind AS kind, i.rise_id AS riseId, COALESCE(t.name, '其他问题') AS issuesName,
+                s.content AS content, s.contact AS contact, s.picture AS picture,
+                s.status AS status, s.created_at AS createdAt
+         FROM submissions s
+         LEFT JOIN issue_types t ON t.id = s.issue_id
+         LEFT JOIN identities i ON i.qv_id = s.qv_id AND s.qv_id <> ''
+         WHERE ? OR s.status = 0
+         ORDER BY s.created_at, s.id`,
+      )
+      .all(all ? 1 : 0) as OperatorRow[]
+  }
+
+  /**
+   * Deletes an identity with its install reports and submissions, as a user may ask. Answers the
+   * names of the pictures that belonged to them, for the caller to remove, or null when unknown.
+   */
+  forgetIdentity(riseId: number): string[] | null {
+    return this.db.transaction(() => {
+      const row = this.db.prepare('SELECT qv_id FROM identities WHERE rise_id = ?').get(riseId) as
+        { qv_id: string } | undefined
+      if (!row) return null
+      const pictures = (
+        this.db
+          .prepare('SELECT picture FROM submissions WHERE qv_id = ? AND picture IS NOT NULL')
+          .all(row.qv_id) as { picture: string }[]
+      ).map((p) => p.picture)
+      this.db.prepare('DELETE FROM submissions WHERE qv_id = ?').run(row.qv_id)
+      this.db.prepare('DELETE FROM install_reports WHERE rise_id = ?').run(riseId)
+      this.db.prepare('DELETE FROM identities WHERE rise_id = ?').run(riseId)
+      return pictures
+    })()
+  }
+}
+
+export interface OperatorRow {
+  id: number
+  kind: 'feedback' | 'complaint'
+  /** null when the submission names no known identity */
+  riseId: number | null
+  issuesName: string
+  content: string
+  contact: string
+  picture: string | null
+  status: number
+  createdAt: number
 }

@@ -54,12 +54,21 @@ const app = await buildServer({
   process.exit(2)
 })
 
+/** How long requests under way may take to finish once a stop is asked for. */
+const GRACE_MS = 10_000
+
 let closing = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    if (closing) return
+    if (closing) {
+      // a second signal: stop waiting
+      console.log(`${signal}: stopping now`)
+      process.exit(1)
+    }
     closing = true
     console.log(`${signal}: closing`)
+    // a client that never finishes its request must not keep the server alive
+    setTimeout(() => app.server.closeAllConnections(), GRACE_MS).unref()
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type { ApiContext } from './app.ts'
 import { cityById, searchCities } from './cities.ts'
@@ -10,6 +10,11 @@ import { imageExtension } from './images.ts'
 import { configRecord } from './config_record.ts'
 
 type Fields = Record<string, unknown>
+
+/** The feedback form asks for no particular contact, so leave room for more than a phone number. */
+const MAX_CONTACT_CHARS = 500
+/** Fits the multipart field size (64 KiB) whatever the text: at most 3 UTF-8 bytes per UTF-16 unit. */
+export const MAX_COMPLAINT_CHARS = 16_000
 
 class BadInput extends Error {}
 
@@ -204,7 +209,7 @@ export function registerApi(api: FastifyInstance, ctx: ApiContext): void {
       qvId: text(fields, 'qvId', { max: 64 }),
       issueId: issueId(fields),
       content: text(fields, 'content', { required: true, max: 2000 }),
-      contact: text(fields, 'contact', { required: true, max: 100 }),
+      contact: text(fields, 'contact', { required: true, max: MAX_CONTACT_CHARS }),
       picture: null,
       createdAt: ctx.now().getTime(),
     }
@@ -224,6 +229,8 @@ export function registerApi(api: FastifyInstance, ctx: ApiContext): void {
         }
         picture = await part.toBuffer()
       } else {
+        // the parser cuts an over-long field short without failing: never store a cut text
+        if (part.valueTruncated) throw new BadInput(`字段 ${part.fieldname} 过长`)
         fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value)
       }
     }
@@ -232,8 +239,9 @@ export function registerApi(api: FastifyInstance, ctx: ApiContext): void {
       appId: text(fields, 'appId', { max: 64 }),
       qvId: text(fields, 'qvId', { max: 64 }),
       issueId: issueId(fields),
-      content: text(fields, 'content', { required: true, max: 2000 }),
-      contact: text(fields, 'contact', { required: true, max: 100 }),
+      // the complaint form puts no limit on its description; the multipart field size bounds it
+      content: text(fields, 'content', { required: true, max: MAX_COMPLAINT_CHARS }),
+      contact: text(fields, 'contact', { required: true, max: MAX_CONTACT_CHARS }),
       createdAt: ctx.now().getTime(),
     }
     if (!picture || picture.length === 0) return send(reply, 400, '请上传凭证图片', null)
@@ -243,8 +251,14 @@ export function registerApi(api: FastifyInstance, ctx: ApiContext): void {
     const uploads = path.join(ctx.dataDir, 'uploads')
     mkdirSync(uploads, { recursive: true })
     const name = `${randomBytes(16).toString('hex')}.${ext}`
-    writeFileSync(path.join(uploads, name), picture, { flag: 'wx' })
-    store.addSubmission({ ...submission, picture: name })
+    const file = path.join(uploads, name)
+    writeFileSync(file, picture, { flag: 'wx' })
+    try {
+      store.addSubmission({ ...submission, picture: name })
+    } catch (error) {
+      rmSync(file, { force: true })
+      throw error
+    }
     return send(reply, 200, 'success', null)
   })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { desDecrypt, desEncrypt } from './cipher.ts'
+import { desDecrypt, desEncrypt, nativeDes, pickDes, scriptDes } from './cipher.ts'
 import { canonicalText, checkRequest, signatureOf, type SignedParts } from './signature.ts'
 
 const KEY = '3f8e2a61c94b47d0a5e6b18c2d7f9e04'
@@ -102,12 +102,31 @@ describe('answer cipher', () => {
   const plain = '{"code":200,"msg":"成功","data":null}'
   const cipherText = 'YXEyrdFCjjJlvmsnJLegF1hY9cQWd5aPAbMoCHUpLahvs8QswQfyyA=='
 
-  it('enciphers like DES-ECB with PKCS#7 under the key bytes', () => {
+  it('runs natively on this OpenSSL without its legacy provider', () => {
+    expect(pickDes()).toBe(nativeDes)
     expect(desEncrypt(plain, 'Qv7#tq2K')).toBe(cipherText)
-    expect(desDecrypt(cipherText, 'Qv7#tq2K')).toBe(plain)
   })
 
-  it.each(['', 'x', '8 bytes!', '天气预报🌧️'.repeat(50)])('round-trips %j', (text) => {
-    expect(desDecrypt(desEncrypt(text, 'Qv7#tq2K'), 'Qv7#tq2K')).toBe(text)
+  it('falls back to the script cipher when the native one cannot run', () => {
+    const refuse = () => {
+      throw new Error('error:0308010C:digital envelope routines::unsupported')
+    }
+    expect(pickDes(refuse)).toBe(scriptDes)
+  })
+
+  it.each([
+    ['native', nativeDes],
+    ['script', scriptDes],
+  ])('%s: enciphers like DES-ECB with PKCS#7 under the key bytes', (_name, des) => {
+    expect(des.encrypt(plain, 'Qv7#tq2K')).toBe(cipherText)
+    expect(des.decrypt(cipherText, 'Qv7#tq2K')).toBe(plain)
+    for (const text of ['', 'x', '8 bytes!', '天气预报🌧️'.repeat(50)]) {
+      expect(des.decrypt(des.encrypt(text, 'Qv7#tq2K'), 'Qv7#tq2K')).toBe(text)
+      expect(des.encrypt(text, 'Qv7#tq2K')).toBe(nativeDes.encrypt(text, 'Qv7#tq2K'))
+    }
+  })
+
+  it('round-trips through the chosen cipher', () => {
+    expect(desDecrypt(desEncrypt('天气预报', 'Qv7#tq2K'), 'Qv7#tq2K')).toBe('天气预报')
   })
 })

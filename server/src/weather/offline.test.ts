@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { cityById, searchCities } from '../cities.ts'
+import { WeatherEmoji } from '../../../src/utils/weather_emoji.ts'
 import { OfflineWeatherProvider } from './offline.ts'
 
 // key order of the records as the app reads and writes them back
@@ -119,25 +120,8 @@ function expectWeather(json: unknown) {
   }
 }
 
-/** Every word the app's symbol table gives its own symbol to (the last rule is the fallback). */
-const KNOWN = [
-  '雷',
-  '阵雨',
-  '雨',
-  '雪',
-  '多云',
-  '云',
-  '阴',
-  '雾',
-  '霾',
-  '沙尘',
-  '扬沙',
-  '浮尘',
-  '沙暴',
-  '台风',
-  '风',
-  '晴',
-]
+/** The symbol the app shows for a description it does not know. */
+const UNKNOWN_SYMBOL = WeatherEmoji.symbol('')
 
 const provider = new OfflineWeatherProvider()
 const changsha = cityById('430100')!
@@ -173,7 +157,32 @@ describe('offline weather', () => {
     expect(tomorrow.month[0]).toEqual(today.month[1])
   })
 
-  it('uses only weather words the app has symbols for, and plausible numbers', async () => {
+  it('uses only weather words the app has symbols for, through the seasons', async () => {
+    const cities = ['哈尔滨', '长沙', '海口', '拉萨', '乌鲁木齐', '北京', '兰州', '昆明'].map(
+      (n) => searchCities(n)[0],
+    )
+    const words = new Set<string>()
+    for (const city of cities) {
+      for (let day = 0; day < 365; day += 5) {
+        const r = await provider.weather(city, new Date(Date.UTC(2026, 0, 1 + day, day % 24)))
+        for (const w of [
+          r.day.wea,
+          r.day.wea_day,
+          r.day.wea_night,
+          ...r.day.hours.map((h) => h.wea),
+          ...r.month.flatMap((m) => [m.wea, m.wea_day, m.wea_night]),
+        ])
+          words.add(w)
+      }
+    }
+    const unknown = [...words].filter((w) => WeatherEmoji.symbol(w) === UNKNOWN_SYMBOL)
+    expect(unknown).toEqual([])
+    // the rarer words do turn up, so the check above covers them
+    for (const w of ['暴雨', '雷阵雨', '雨夹雪', '大雪', '雾', '霾', '扬沙', '浮尘'])
+      expect(words).toContain(w)
+  })
+
+  it('gives plausible numbers', async () => {
     const cities = ['哈尔滨', '长沙', '海口', '拉萨', '乌鲁木齐', '北京'].map((n) => searchCities(n)[0])
     for (const city of cities) {
       for (const iso of [
@@ -183,16 +192,6 @@ describe('offline weather', () => {
         '2026-10-15T10:00:00Z',
       ]) {
         const r = await provider.weather(city, new Date(iso))
-        const words = [
-          r.day.wea,
-          ...r.day.hours.map((h) => h.wea),
-          ...r.month.flatMap((m) => [m.wea, m.wea_day, m.wea_night]),
-        ]
-        for (const w of words)
-          expect(
-            KNOWN.some((k) => w.includes(k)),
-            `${city.name} ${w}`,
-          ).toBe(true)
         for (const m of r.month) {
           expect(Number(m.tem1)).toBeGreaterThanOrEqual(Number(m.tem2))
           expect(Number(m.tem2)).toBeGreaterThan(-45)
