@@ -11,7 +11,7 @@ export default defineConfig({
   // `npm run dev` beside `npm run serve`: the API and the policy pages come from the app server
   server: {
     proxy: Object.fromEntries(
-      ['/qv-tools-api', '/agreement.html', '/privacy.html'].map((path) => [
+      ['/qv-tools-api', '/agreement.html', '/privacy.html', '/policy.css'].map((path) => [
         path,
         process.env.API_ORIGIN ?? 'http://127.0.0.1:8080',
       ]),

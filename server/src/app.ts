@@ -153,9 +153,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   allowOrigins(app, API_PREFIX, settings.corsOrigins)
 
   app.get('/healthz', async () => ({ status: 'ok' }))
-  for (const page of ['agreement.html', 'privacy.html']) {
-    const html = readFileSync(path.join(PAGES_DIR, page), 'utf8')
-    app.get(`/${page}`, async (_request, reply) => reply.type('text/html; charset=utf-8').send(html))
+  for (const [page, type] of [
+    ['agreement.html', 'text/html; charset=utf-8'],
+    ['privacy.html', 'text/html; charset=utf-8'],
+    ['policy.css', 'text/css; charset=utf-8'],
+  ]) {
+    const body = readFileSync(path.join(PAGES_DIR, page), 'utf8')
+    app.get(`/${page}`, async (_request, reply) => reply.type(type).send(body))
   }
 
   const context: ApiContext = {
