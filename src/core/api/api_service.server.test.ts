@@ -8,7 +8,6 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildServer } from '../../../server/src/app.ts'
-import { settings } from '../config/settings'
 import { AppException } from '../http/app_exception'
 import { Http } from '../http/http'
 import { ResponseModel } from '../http/response_model'
@@ -22,6 +21,7 @@ import { ApiService } from './api_service'
 import { ConfigBean } from './config_bean'
 import { FreeBean } from './free_bean'
 import { KLog } from '../../utils/k_log'
+import { fakeDeviceFacts, memoryPreferences, settingsPackage } from '../../testing/fakes'
 
 const originalSink = KLog.sink
 
@@ -108,16 +108,8 @@ describe.each([{ cipher: true }, { cipher: false }])(
       SpUtils.reset()
       UserSp.reset()
       const disk = new Map<string, string>()
-      SpUtils.source = { open: async () => ({ entries: disk, write: async (k, t) => void disk.set(k, t) }) }
-      DevicePackageInfo.source = {
-        packageInfo: async () => ({
-          packageName: settings.packageName,
-          version: settings.appVersion,
-          buildNumber: settings.buildNumber,
-          appName: settings.appName,
-        }),
-        deviceInfo: () => Promise.reject(new Error('not used')),
-      }
+      SpUtils.source = memoryPreferences(disk)
+      DevicePackageInfo.source = fakeDeviceFacts(settingsPackage)
       MethodChannel.setHandler(deviceChannelName, (method, args) => {
         if (method !== 'desDecrypt') throw new Error(`unexpected ${method}`)
         return decipher(args)

@@ -11,6 +11,7 @@ import { AppConst } from '../config/app_const'
 import { ApiService } from './api_service'
 import { ConfigBean } from './config_bean'
 import { FreeBean } from './free_bean'
+import { fakeDeviceFacts, memoryPreferences } from '../../testing/fakes'
 
 const original = { sp: SpUtils.source, device: DevicePackageInfo.source, http: Http.options, sink: KLog.sink }
 let answer: FakeAnswer
@@ -26,18 +27,13 @@ beforeEach(() => {
   stored = new Map()
   SpUtils.reset()
   UserSp.reset()
-  SpUtils.source = {
-    open: async () => ({ entries: stored, write: async (key, text) => void stored.set(key, text) }),
-  }
-  DevicePackageInfo.source = {
-    packageInfo: async () => ({
-      packageName: 'com.example.weather',
-      version: '2.0.1',
-      buildNumber: '201',
-      appName: '天气',
-    }),
-    deviceInfo: () => Promise.reject(new Error('not used')),
-  }
+  SpUtils.source = memoryPreferences(stored)
+  DevicePackageInfo.source = fakeDeviceFacts({
+    packageName: 'com.example.weather',
+    version: '2.0.1',
+    buildNumber: '201',
+    appName: '天气',
+  })
   answer = { body: '{"code":200,"msg":"ok","data":{}}' }
   sent = installFakeTransport(() => answer)
 })

@@ -10,6 +10,7 @@ import type { DeviceRecord } from '../../platform/device_facts'
 import type { AnalyticsClient } from '../../platform/analytics'
 import { KLog } from '../../utils/k_log'
 import { AppConfig, type InstallBody, type StartupApi } from './app_config'
+import { fakeDeviceFacts, memoryPreferences } from '../../testing/fakes'
 
 /** A companion that answers from a table and remembers the order of the calls. */
 function fakeCompanion(overrides: Record<string, unknown> = {}) {
@@ -45,14 +46,9 @@ function fakeCompanion(overrides: Record<string, unknown> = {}) {
 
 function fakeDevice(record: Partial<DeviceRecord> = {}) {
   DevicePackageInfo.reset()
-  DevicePackageInfo.source = {
-    packageInfo: async () => ({
-      packageName: 'com.qvtools.tianqi',
-      version: '1.0.3',
-      buildNumber: '103',
-      appName: '天气预报',
-    }),
-    deviceInfo: async () => ({
+  DevicePackageInfo.source = fakeDeviceFacts(
+    { packageName: 'com.qvtools.tianqi', version: '1.0.3', buildNumber: '103', appName: '天气预报' },
+    {
       brand: 'Xiaomi',
       model: 'M2012K11AC',
       id: 'TKQ1.220829.002',
@@ -60,8 +56,8 @@ function fakeDevice(record: Partial<DeviceRecord> = {}) {
       heightPx: 2400,
       sdkInt: 33,
       ...record,
-    }),
-  }
+    },
+  )
 }
 
 function envelope(data: Record<string, unknown> | null, code = 200): ResponseModel<ConfigBean> {
@@ -111,11 +107,7 @@ const analytics = { initCommon: vi.fn(async () => 'started'), setPageCollectionM
 
 beforeEach(() => {
   const disk = new Map<string, string>()
-  SpUtils.source = {
-    async open() {
-      return { entries: new Map(disk), write: async (key, text) => void disk.set(key, text) }
-    },
-  }
+  SpUtils.source = memoryPreferences(disk)
   SpUtils.reset()
   UserSp.reset()
   debugLines.length = 0

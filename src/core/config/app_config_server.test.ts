@@ -16,6 +16,7 @@ import { SpUtils } from '../utils/sp_utils'
 import { KLog } from '../../utils/k_log'
 import { AppConfig } from './app_config'
 import { settings } from './settings'
+import { fakeDeviceFacts, memoryPreferences, settingsPackage } from '../../testing/fakes'
 
 /** A companion with empty advertising identifiers that deciphers answers with the shared key. */
 const answers: Record<string, unknown> = {
@@ -71,28 +72,16 @@ afterAll(async () => {
 beforeEach(() => {
   KLog.sink = { debug: () => undefined, system: () => undefined }
   MethodChannel.setHandler(deviceChannelName, companion)
-  SpUtils.source = {
-    async open() {
-      return { entries: new Map(disk), write: async (key, text) => void disk.set(key, text) }
-    },
-  }
+  SpUtils.source = memoryPreferences(disk)
   DevicePackageInfo.reset()
-  DevicePackageInfo.source = {
-    packageInfo: async () => ({
-      packageName: settings.packageName,
-      version: settings.appVersion,
-      buildNumber: settings.buildNumber,
-      appName: settings.appName,
-    }),
-    deviceInfo: async () => ({
-      brand: 'Xiaomi',
-      model: 'M1',
-      id: 'B1',
-      widthPx: 1080,
-      heightPx: 2400,
-      sdkInt: 33,
-    }),
-  }
+  DevicePackageInfo.source = fakeDeviceFacts(settingsPackage, {
+    brand: 'Xiaomi',
+    model: 'M1',
+    id: 'B1',
+    widthPx: 1080,
+    heightPx: 2400,
+    sdkInt: 33,
+  })
   AppConfig.api = {
     appInstall: (body) => ApiService.appInstall(body),
     getAppConfig: () => ApiService.getAppConfig(),

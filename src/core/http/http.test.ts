@@ -7,6 +7,7 @@ import { DevicePackageInfo } from '../utils/device_package_info'
 import { installFakeTransport, type FakeAnswer, type SentRequest } from './fake_transport'
 import { Http } from './http'
 import { KLog } from '../../utils/k_log'
+import { fakeDeviceFacts } from '../../testing/fakes'
 
 const originalSink = KLog.sink
 
@@ -24,15 +25,12 @@ const decipher = vi.fn()
 beforeEach(() => {
   KLog.sink = { debug: () => undefined, system: () => undefined }
   vi.useFakeTimers({ now, toFake: ['Date'] })
-  DevicePackageInfo.source = {
-    packageInfo: async () => ({
-      packageName: 'com.example.weather',
-      version: '2.0.1',
-      buildNumber: '201',
-      appName: '天气',
-    }),
-    deviceInfo: () => Promise.reject(new Error('not used')),
-  }
+  DevicePackageInfo.source = fakeDeviceFacts({
+    packageName: 'com.example.weather',
+    version: '2.0.1',
+    buildNumber: '201',
+    appName: '天气',
+  })
   answer = { body: '{"code":200}' }
   sent = installFakeTransport(() => answer)
   decipher.mockReset()

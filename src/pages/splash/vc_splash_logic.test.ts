@@ -12,6 +12,7 @@ import { exitApp } from '@/platform/app_exit'
 import { nav } from '@/routes/navigator'
 import { KLog } from '@/utils/k_log'
 import { VCSplashLogic, splashHoldMs } from './vc_splash_logic'
+import { memoryPreferences } from '../../testing/fakes'
 
 vi.mock('@/platform/app_exit', () => ({ exitApp: vi.fn(), leaveApp: vi.fn() }))
 
@@ -23,11 +24,7 @@ const originalSink = KLog.sink
 beforeEach(() => {
   KLog.sink = { debug: () => undefined, system: () => undefined }
   disk = new Map()
-  SpUtils.source = {
-    async open() {
-      return { entries: new Map(disk), write: async (key, text) => void disk.set(key, text) }
-    },
-  }
+  SpUtils.source = memoryPreferences(disk)
   SpUtils.reset()
   UserSp.reset()
   channelCalls = []
