@@ -1,4 +1,13 @@
-import { Comment, Fragment, Text, type CSSProperties, type PropType, type VNode, type VNodeChild } from 'vue'
+import {
+  Comment,
+  Fragment,
+  h,
+  Text,
+  type CSSProperties,
+  type PropType,
+  type VNode,
+  type VNodeChild,
+} from 'vue'
 import { cssColor, type ColorLike } from '../style/colors'
 
 /** A length: a number of logical pixels, or a CSS length such as `calc(16 * var(--w))`. */
@@ -132,6 +141,19 @@ export interface ContainerLook {
   width?: Length
   height?: Length
   margin?: Spacing
+}
+
+/** The tappable container box that every layout block draws around its content. */
+export function containerBox(look: ContainerLook & { onTap?: () => void }, children: VNodeChild[]): VNode {
+  return h(
+    'div',
+    {
+      class: 'ui-container',
+      style: [containerStyle(look), look.onTap ? { cursor: 'pointer' } : {}],
+      onClick: () => look.onTap?.(),
+    },
+    children,
+  )
 }
 
 /** The box of a container: size, spacing, rounded corners, colour or left-to-right gradient; no border or shadow. */
