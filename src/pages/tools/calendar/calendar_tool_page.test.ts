@@ -97,6 +97,10 @@ describe('CalendarToolPage', () => {
     const { logic, wrapper } = await mountAt(day(2024, 10, 1), historyApi([]))
     expect(wrapper.find('[data-test="history-card"]').exists()).toBe(false)
     expect(wrapper.find('[data-test="history-section"]').text()).toBe('历史上的今天')
+    // nor anything more while a request is under way
+    logic.historyLoading.value = true
+    await flushPromises()
+    expect(wrapper.find('[data-test="history-section"]').element.children).toHaveLength(1)
     logic.historyList.value = [{ year: 0, title: '无年份' }]
     await flushPromises()
     expect(wrapper.find('[data-test="history-card"]').text()).toBe('0年10月1日无年份')
