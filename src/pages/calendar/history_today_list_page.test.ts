@@ -59,10 +59,11 @@ describe('HistoryTodayListPage', () => {
   it.each([
     ['an empty list', () => registered([])],
     ['no registered controller', () => undefined],
-  ])('shows 暂无数据 for %s', async (_, setUp) => {
+  ])('shows an empty list and no message for %s', async (_, setUp) => {
     await setUp()
     const wrapper = mount(HistoryTodayListPage)
-    expect(wrapper.find('[data-test="history-list-empty"]').text()).toBe('暂无数据')
+    expect(wrapper.find('[data-test="history-list"]').findAll('li')).toHaveLength(0)
+    expect(wrapper.find('main').text()).toBe('')
     expect(wrapper.find('h1').text()).toBe('历史上的今天')
   })
 })
