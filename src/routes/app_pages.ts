@@ -24,5 +24,6 @@ export const AppPages: { pages: RouteEntry[] } = {
     { name: '/feedback_record', title: '反馈记录', page: placeholder('反馈记录') },
     { name: '/contact_service', title: '联系客服', page: placeholder('联系客服') },
     { name: '/ad_complaint_help', title: '广告投诉', page: placeholder('广告投诉') },
+    { name: '/CalendarToolPage', title: '万年历', page: placeholder('万年历') },
   ],
 }
