@@ -5,8 +5,8 @@ import { expect, test } from './harness.ts'
  * A speech engine stand-in installed before the app loads: it offers one Mandarin voice, keeps
  * each utterance "speaking" until it is cancelled, and logs what it is asked to do.
  */
-function installSpeechStub(page: Page): Promise<void> {
-  return page.addInitScript(() => {
+async function installSpeechStub(page: Page): Promise<void> {
+  await page.addInitScript(() => {
     type Utterance = {
       text: string
       lang: string
