@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, test } from './harness.ts'
+import { expect, openMain, test } from './harness.ts'
 
 /**
  * A speech engine stand-in installed before the app loads: it offers one Mandarin voice, keeps
@@ -51,15 +51,6 @@ async function installSpeechStub(page: Page): Promise<void> {
 
 const speechLog = (page: Page) =>
   page.evaluate(() => (window as unknown as { __speech: string[] }).__speech.slice())
-
-async function openMain(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}/main`)
-  const consent = page.getByText('同意并继续', { exact: true })
-  const bar = page.locator('[data-test="bottom-bar"]')
-  await expect(consent.or(bar).first()).toBeVisible({ timeout: 20_000 })
-  if (await consent.isVisible()) await consent.click()
-  await expect(bar).toBeVisible({ timeout: 20_000 })
-}
 
 test('the voice report speaks both sentences, stopping what is playing first', async ({ page, appUrl }) => {
   const errors: string[] = []
