@@ -88,6 +88,15 @@ describe('WebSpeechEngine', () => {
     expect(spoken).toHaveLength(1)
   })
 
+  it('never starts an utterance that a stop overtook while the voices loaded', async () => {
+    const { web, spoken } = fakeWeb([voice('zh-CN')], 50)
+    const tts = new WebSpeechEngine(web)
+    const first = tts.speak('一')
+    await tts.stop()
+    await Promise.all([first, tts.speak('二')])
+    expect(spoken.map((u) => u.text)).toEqual(['二'])
+  })
+
   it.each([
     { name: 'no engine', web: {} as WebSpeech },
     { name: 'voices that never come', web: fakeWeb([], null).web },
@@ -127,6 +136,22 @@ describe('PluginSpeechEngine', () => {
       pitch: 1,
       volume: 1,
     })
+  })
+
+  it('never starts an utterance that a stop overtook while the language was checked', async () => {
+    let answer: (value: { supported: boolean }) => void = () => {}
+    const plugin = {
+      isLanguageSupported: vi.fn(() => new Promise<{ supported: boolean }>((resolve) => (answer = resolve))),
+      speak: vi.fn(async (_options: { text: string }) => {}),
+      stop: vi.fn(async () => {}),
+    }
+    const tts = new PluginSpeechEngine(plugin)
+    const first = tts.speak('一')
+    await tts.stop()
+    answer({ supported: true })
+    await first
+    await tts.speak('二')
+    expect(plugin.speak.mock.calls.map(([options]) => options.text)).toEqual(['二'])
   })
 
   it.each([

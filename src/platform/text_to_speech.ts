@@ -21,6 +21,7 @@ export interface TextToSpeech {
   setVolume(volume: number): Promise<void>
   /** On: `speak` resolves only once the utterance has been spoken (or was stopped). */
   awaitSpeakCompletion(on: boolean): Promise<void>
+  /** Ends what is playing, and any `speak` still getting ready (it resolves without a sound). */
   stop(): Promise<void>
   speak(text: string): Promise<void>
 }
@@ -58,17 +59,30 @@ abstract class BaseEngine implements TextToSpeech {
     this.settings.awaitCompletion = on
   }
 
-  abstract stop(): Promise<void>
+  // counts stops, so that an utterance still getting ready when one comes never starts
+  private stops = 0
+
+  async stop(): Promise<void> {
+    this.stops++
+    await this.halt()
+  }
 
   async speak(text: string): Promise<void> {
-    const { done } = await this.start(text)
+    const stops = this.stops
+    const { done } = await this.start(text, () => this.stops !== stops)
     // without waiting, a later failure of this utterance has no one to tell
     if (this.settings.awaitCompletion) await done
     else done.catch(() => {})
   }
 
-  /** Starts the utterance; `done` settles when it ends (wrapped, so awaiting the start does not wait for it). */
-  protected abstract start(text: string): Promise<{ done: Promise<void> }>
+  /** Silences what is playing; never fails. */
+  protected abstract halt(): Promise<void>
+
+  /**
+   * Starts the utterance unless `stopped()` says a stop came while it got ready; `done` settles
+   * when it ends (wrapped, so awaiting the start does not wait for it).
+   */
+  protected abstract start(text: string, stopped: () => boolean): Promise<{ done: Promise<void> }>
 }
 
 /** The parts of the Web Speech API the engine uses; a test or a page hands in its own. */
@@ -121,7 +135,7 @@ export class WebSpeechEngine extends BaseEngine {
     super()
   }
 
-  async stop(): Promise<void> {
+  protected async halt(): Promise<void> {
     try {
       this.web.speechSynthesis?.cancel()
     } catch {
@@ -129,11 +143,14 @@ export class WebSpeechEngine extends BaseEngine {
     }
   }
 
-  protected async start(text: string): Promise<{ done: Promise<void> }> {
+  protected async start(text: string, stopped: () => boolean): Promise<{ done: Promise<void> }> {
     const synth = this.web.speechSynthesis
     const Utterance = this.web.SpeechSynthesisUtterance
     if (!synth || !Utterance) throw new SpeechUnavailableError('no speech engine')
-    const voice = pickVoice(await this.voices(), this.settings.lang)
+    const voices = await this.voices()
+    // the engine queues what it is given: an utterance stopped while the voices loaded must not play after the next
+    if (stopped()) return { done: Promise.resolve() }
+    const voice = pickVoice(voices, this.settings.lang)
     if (!voice) throw new SpeechUnavailableError(`no voice for ${this.settings.lang}`)
     const utterance = new Utterance(text)
     utterance.lang = this.settings.lang
@@ -184,7 +201,7 @@ export class PluginSpeechEngine extends BaseEngine {
     super()
   }
 
-  async stop(): Promise<void> {
+  protected async halt(): Promise<void> {
     try {
       await this.plugin.stop()
     } catch {
@@ -192,7 +209,7 @@ export class PluginSpeechEngine extends BaseEngine {
     }
   }
 
-  protected async start(text: string): Promise<{ done: Promise<void> }> {
+  protected async start(text: string, stopped: () => boolean): Promise<{ done: Promise<void> }> {
     const { lang, rate, pitch, volume } = this.settings
     if (this.supported?.lang !== lang) {
       let ok = false
@@ -203,6 +220,7 @@ export class PluginSpeechEngine extends BaseEngine {
       }
       this.supported = { lang, ok }
     }
+    if (stopped()) return { done: Promise.resolve() }
     if (!this.supported.ok) throw new SpeechUnavailableError(`no voice for ${lang}`)
     const done = this.plugin.speak({ text, lang, rate, pitch, volume }).catch((error: unknown) => {
       throw new SpeechUnavailableError(error instanceof Error ? error.message : String(error))
