@@ -82,12 +82,22 @@ test('the voice report speaks both sentences, stopping what is playing first', a
     .replace(/。$/, '')
     .split('；')
   expect(days).toHaveLength(15)
-  for (const d of days) expect(d).toMatch(/^\d{4}-\d{2}-\d{2} \S+ -?\d+°到-?\d+°$/)
+  // each day as the tile under it shows it: the same date, weather and range, low first
+  const tiles = await voice
+    .locator('[data-test="voice-tiles"] [role="listitem"]')
+    .evaluateAll((items) => items.map((item) => item.getAttribute('aria-label')))
+  days.forEach((d, i) => {
+    const [, date, wea, low, high] = d.match(/^\d{4}-(\d{2}-\d{2}) (\S+) (-?\d+)°到(-?\d+)°$/)!
+    expect(tiles[i]).toBe(`${date} ${wea} ${low}°/${high}°`)
+  })
   // the second press interrupts the first utterance before it speaks
   expect(log[2]).toBe('cancel')
+  const today = voice.locator('[data-test="voice-today"]')
+  const wea = (await today.locator('.voice-wea').textContent())!.trim()
+  const [low, high] = (await today.locator('.voice-range').textContent())!.match(/-?\d+/g)!
   expect(log[3]).toMatch(
     new RegExp(
-      `^speak zh-CN 0\\.5 今天，长沙，\\S+。当前气温${temp}，最高-?\\d+°，最低-?\\d+°。\\S+ \\S+，湿度\\d+%。空气质量\\S+。$`,
+      `^speak zh-CN 0\\.5 今天，长沙，${wea}。当前气温${temp}，最高${high}°，最低${low}°。\\S+ \\S+，湿度\\d+%。空气质量\\S+。$`,
     ),
   )
 
