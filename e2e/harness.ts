@@ -1,4 +1,4 @@
-import { test as base } from '@playwright/test'
+import { expect, test as base, type Page } from '@playwright/test'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -24,4 +24,17 @@ export const test = base.extend<{ appUrl: string }>({
   },
 })
 
-export { expect } from '@playwright/test'
+export { expect }
+
+/**
+ * Opens "/main" by its address. Start-up comes first: the consent dialog, when it is shown, is
+ * accepted, and the frame follows.
+ */
+export async function openMain(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}/main`)
+  const consent = page.getByText('同意并继续', { exact: true })
+  const bar = page.locator('[data-test="bottom-bar"]')
+  await expect(consent.or(bar).first()).toBeVisible({ timeout: 20_000 })
+  if (await consent.isVisible()) await consent.click()
+  await expect(bar).toBeVisible({ timeout: 20_000 })
+}

@@ -4,22 +4,9 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { Page } from '@playwright/test'
 import { buildServer } from '../server/src/app.ts'
-import { expect, test } from './harness.ts'
+import { expect, openMain, test } from './harness.ts'
 
 const home = (page: Page) => page.locator('[data-tab="0"]')
-
-/**
- * Opens "/main" by its address. Start-up comes first: the consent dialog, when it is shown, is
- * accepted, and the frame follows.
- */
-async function openMain(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}/main`)
-  const consent = page.getByText('同意并继续', { exact: true })
-  const bar = page.locator('[data-test="bottom-bar"]')
-  await expect(consent.or(bar).first()).toBeVisible({ timeout: 20_000 })
-  if (await consent.isVisible()) await consent.click()
-  await expect(bar).toBeVisible({ timeout: 20_000 })
-}
 
 /** Counts the painted pixels of the hourly chart's canvas. */
 function paintedPixels(page: Page): Promise<number> {

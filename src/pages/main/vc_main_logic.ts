@@ -1,4 +1,4 @@
-import { markRaw, ref, type Component, type Ref } from 'vue'
+import { defineAsyncComponent, markRaw, ref, type Component, type Ref } from 'vue'
 import { AdsUtils } from '@/core/ads/ads_utils'
 import { eventBusUtils } from '@/core/event_bus/event_bus_utils'
 import { Logic } from '@/core/state/logic'
@@ -29,9 +29,12 @@ export class VCMainLogic extends Logic {
   ]
 
   // the tabs other than home are empty until their screens exist
-  readonly pages: readonly Component[] = [HomePage, EmptyTabPage, EmptyTabPage, EmptyTabPage].map((page) =>
-    markRaw(page),
-  )
+  readonly pages: readonly Component[] = [
+    HomePage,
+    EmptyTabPage,
+    defineAsyncComponent(() => import('@/pages/tools/tools_page.vue')),
+    EmptyTabPage,
+  ].map((page) => markRaw(page))
 
   private readonly revisions = new Map<string, Ref<number>>()
 

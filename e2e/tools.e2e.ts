@@ -1,0 +1,89 @@
+import type { Locator, Page } from '@playwright/test'
+import { expect, openMain, test } from './harness.ts'
+
+async function openTools(page: Page, url: string): Promise<Locator> {
+  await openMain(page, url)
+  await page.locator('[data-test="tab-2"]').click()
+  const tab = page.locator('[data-tab="2"]')
+  await expect(tab.getByRole('heading', { name: '实用工具' })).toBeVisible()
+  return tab
+}
+
+/** The rows of the ranking on top, as "rank name value". */
+function rankingRows(page: Page): Promise<string[]> {
+  return page
+    .locator('[data-test="ranking-rows"] .ranking-row')
+    .evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label') ?? ''))
+}
+
+test('the tools tab opens each tool and comes back to itself', async ({ page, appUrl }) => {
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(error.message))
+  const tab = await openTools(page, appUrl)
+  const cards = tab.locator('.tools-card')
+  await expect(cards.locator('.tools-card-title')).toHaveText(['万年历', '计算器', '气温排行', '空气排行'])
+  await expect(cards.locator('.tools-card-subtitle')).toHaveText([
+    '查看农历节气',
+    '科学计算工具',
+    '全国城市气温',
+    '空气质量指数',
+  ])
+
+  const back = async (route: string) => {
+    await page.locator(`[data-route="${route}"]`).getByRole('button', { name: '返回' }).click()
+    await expect(page.locator(`[data-route="${route}"]`)).toHaveCount(0)
+    await expect(tab.getByRole('heading', { name: '实用工具' })).toBeVisible()
+    await expect(page.locator('[data-test="tab-2"]')).toHaveAttribute('aria-selected', 'true')
+  }
+
+  await tab.getByRole('button', { name: /万年历/ }).click()
+  await expect(
+    page.locator('[data-route="/CalendarToolPage"]').getByRole('heading', { name: '万年历' }),
+  ).toBeVisible()
+  await back('/CalendarToolPage')
+
+  // the calculator: 1 ÷ 3 = by taps
+  await tab.getByRole('button', { name: /计算器/ }).click()
+  const calc = page.locator('[data-route="/CalculatorPage"]')
+  await expect(calc.getByRole('heading', { name: '实用计算器' })).toBeVisible()
+  for (const name of ['1', '除以', '3']) await calc.getByRole('button', { name, exact: true }).tap()
+  await expect(calc.locator('[data-test="calc-expression"]')).toHaveText('1 ÷')
+  await calc.getByRole('button', { name: '等于' }).tap()
+  await expect(calc.getByRole('status')).toHaveText('0.33333333')
+  await expect(calc.locator('[data-test="calc-expression"]')).toHaveText('')
+  await back('/CalculatorPage')
+  // a new opening starts from zero
+  await tab.getByRole('button', { name: /计算器/ }).click()
+  await expect(page.locator('[data-route="/CalculatorPage"]').getByRole('status')).toHaveText('0')
+  await back('/CalculatorPage')
+
+  for (const { card, route, title, value } of [
+    { card: /气温排行/, route: '/TempRankingPage', title: '气温排行榜', value: /^第\d+名，\S+市，-?\d+度$/ },
+    {
+      card: /空气排行/,
+      route: '/AirRankingPage',
+      title: '空气质量排行榜',
+      value: /^第\d+名，\S+市，空气质量指数\d+$/,
+    },
+  ]) {
+    await tab.getByRole('button', { name: card }).click()
+    const screen = page.locator(`[data-route="${route}"]`)
+    await expect(screen.getByRole('heading', { name: title })).toBeVisible()
+    await expect(screen.locator('.ranking-row')).toHaveCount(10)
+    const first = await rankingRows(page)
+    first.forEach((row, i) => {
+      expect(row).toMatch(value)
+      expect(row.startsWith(`第${i + 1}名，`)).toBe(true)
+    })
+    // a new draw; two draws of ten from forty that match row for row are vanishingly rare
+    let next = first
+    for (let i = 0; i < 5 && next.join() === first.join(); i++) {
+      await screen.getByRole('button', { name: '刷新' }).click()
+      next = await rankingRows(page)
+    }
+    expect(next).not.toEqual(first)
+    await expect(screen.locator('.ranking-row')).toHaveCount(10)
+    await back(route)
+  }
+  expect(errors).toEqual([])
+})
