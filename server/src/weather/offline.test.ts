@@ -218,4 +218,25 @@ describe('offline weather', () => {
     expect(haikouJanuary).toBeGreaterThan(14)
     expect(harbinJuly).toBeGreaterThan(harbinJanuary + 25)
   })
+  it('runs on across midnight: no hour-to-hour step is a jump', async () => {
+    const cities = ['哈尔滨', '长沙', '海口', '拉萨', '乌鲁木齐', '北京', '兰州', '昆明'].map(
+      (n) => searchCities(n)[0],
+    )
+    let midnights = 0
+    for (const city of cities) {
+      for (let day = 0; day < 365; day += 5) {
+        // 20:00 in Beijing: the 24 hours cross midnight
+        const r = await provider.weather(city, new Date(Date.UTC(2026, 0, 1 + day, 12)))
+        const tems = r.day.hours.map((h) => Number(h.tem))
+        for (let i = 1; i < tems.length; i++) {
+          expect(
+            Math.abs(tems[i] - tems[i - 1]),
+            `${city.name} day ${day} at ${r.day.hours[i].hours}`,
+          ).toBeLessThanOrEqual(3)
+        }
+        if (r.day.hours.some((h) => h.hours === '00时')) midnights++
+      }
+    }
+    expect(midnights).toBe(cities.length * 73)
+  })
 })

@@ -185,12 +185,26 @@ function dailyFacts(city: City, day: CstDay): DailyFacts {
   }
 }
 
-/** Temperature of an hour between the day's low near dawn and its high in mid-afternoon. */
-function hourTemperature(facts: DailyFacts, next: DailyFacts, hour: number): number {
-  if (hour < 5) return facts.lo + (facts.hi - facts.lo) * 0.15 * (1 - hour / 5)
-  if (hour <= 14) return facts.lo + ((facts.hi - facts.lo) * (1 - Math.cos((Math.PI * (hour - 5)) / 9))) / 2
-  const fall = (1 + Math.cos((Math.PI * (hour - 14)) / 15)) / 2
-  return next.lo + (facts.hi - next.lo) * (0.15 + 0.85 * fall)
+/** Midnight temperature: the night has cooled from yesterday's high towards today's low. */
+function midnightTemperature(yesterday: DailyFacts, today: DailyFacts): number {
+  return today.lo + (yesterday.hi - today.lo) * 0.3
+}
+
+/**
+ * Temperature of an hour: from the midnight value down to the low near dawn, up to the high in
+ * mid-afternoon, then down to the next midnight value, so the series runs on across midnight.
+ */
+function hourTemperature(
+  yesterday: DailyFacts,
+  today: DailyFacts,
+  tomorrow: DailyFacts,
+  hour: number,
+): number {
+  const ease = (f: number) => (1 - Math.cos(Math.PI * f)) / 2
+  const start = midnightTemperature(yesterday, today)
+  if (hour < 5) return start + (today.lo - start) * ease(hour / 5)
+  if (hour <= 14) return today.lo + (today.hi - today.lo) * ease((hour - 5) / 9)
+  return today.hi + (midnightTemperature(today, tomorrow) - today.hi) * ease((hour - 14) / 10)
 }
 
 function aqiLevel(aqi: number): string {
@@ -274,6 +288,7 @@ export class OfflineWeatherProvider implements WeatherProvider {
     const currentHour = local.getUTCHours()
     const updateTime = `${today.key} ${pad2(currentHour)}:00:00`
 
+    const yesterday = dailyFacts(city, cstDay(nowMs - DAY_MS))
     const days: CstDay[] = []
     const facts: DailyFacts[] = []
     for (let i = 0; i < 31; i++) {
@@ -302,7 +317,7 @@ export class OfflineWeatherProvider implements WeatherProvider {
         wea_img: image(wea),
         aqi: aqiLevel(hourAqi),
         win_speed: `${f.windLevel}级`,
-        tem: String(Math.round(hourTemperature(f, facts[dayIndex + 1], h))),
+        tem: String(Math.round(hourTemperature(facts[dayIndex - 1] ?? yesterday, f, facts[dayIndex + 1], h))),
         win: f.windDir,
       })
     }
