@@ -10,7 +10,7 @@ import type {
 
 const CST_OFFSET_MS = 8 * 3600 * 1000
 const DAY_MS = 24 * 3600 * 1000
-const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']
+export const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']
 const WIND_DIRECTIONS = ['北风', '东北风', '东风', '东南风', '南风', '西南风', '西风', '西北风']
 
 /** Image keys beside the words, the way weather feeds name their icons. */
@@ -51,7 +51,7 @@ function seeded(...parts: string[]): () => number {
   }
 }
 
-function pad2(n: number): string {
+export function pad2(n: number): string {
   return String(n).padStart(2, '0')
 }
 
@@ -207,7 +207,7 @@ function hourTemperature(
   return today.hi + (midnightTemperature(today, tomorrow) - today.hi) * ease((hour - 14) / 10)
 }
 
-function aqiLevel(aqi: number): string {
+export function aqiLevel(aqi: number): string {
   if (aqi <= 50) return '优'
   if (aqi <= 100) return '良'
   if (aqi <= 150) return '轻度污染'
@@ -216,14 +216,14 @@ function aqiLevel(aqi: number): string {
   return '严重污染'
 }
 
-function airTips(aqi: number): string {
+export function airTips(aqi: number): string {
   if (aqi <= 50) return '空气很好，可以外出活动，呼吸新鲜空气'
   if (aqi <= 100) return '空气尚可，极少数敏感人群应减少户外活动'
   if (aqi <= 150) return '儿童、老年人及心脏病、呼吸系统疾病患者应减少长时间、高强度的户外锻炼'
   return '应避免户外活动，外出时请佩戴口罩'
 }
 
-function uvDescription(uv: number): string {
+export function uvDescription(uv: number): string {
   if (uv <= 2) return '最弱'
   if (uv <= 4) return '弱'
   if (uv <= 6) return '中等'
@@ -235,21 +235,34 @@ function image(word: string): string {
   return IMAGE_OF[word] ?? 'yun'
 }
 
-function joined(day: string, night: string): string {
+export function joined(day: string, night: string): string {
   return day === night ? day : `${day}转${night}`
+}
+
+/** The advice lines of an index: purifier, windows, sport, mask, going out, tips. */
+export function aqiAdvice(aqi: number) {
+  const good = aqi <= 100
+  return {
+    jinghuaqi: good ? '不需要开启空气净化器' : '建议开启空气净化器',
+    kaichuang: good ? '适宜开窗通风' : '不宜开窗',
+    yundong: good ? '适宜户外运动' : '减少户外运动',
+    kouzhao: good ? '无需戴口罩' : '外出建议佩戴口罩',
+    waichu: good ? '适宜外出' : '减少外出',
+    air_tips: airTips(aqi),
+  }
 }
 
 function aqiRecord(city: City, facts: DailyFacts, updateTime: string): AqiRecord {
   const a = facts.aqi
   const level = aqiLevel(a)
-  const good = a <= 100
+  const advice = aqiAdvice(a)
   return {
     countryEn: 'China',
     country: '中国',
     air_level: level,
     city: city.name,
-    jinghuaqi: good ? '不需要开启空气净化器' : '建议开启空气净化器',
-    kaichuang: good ? '适宜开窗通风' : '不宜开窗',
+    jinghuaqi: advice.jinghuaqi,
+    kaichuang: advice.kaichuang,
     o3_desc: level,
     air: String(a),
     no2: String(Math.round(a * 0.35)),
@@ -259,16 +272,16 @@ function aqiRecord(city: City, facts: DailyFacts, updateTime: string): AqiRecord
     co_desc: '优',
     cityEn: '',
     pm10_desc: level,
-    yundong: good ? '适宜户外运动' : '减少户外运动',
-    kouzhao: good ? '无需戴口罩' : '外出建议佩戴口罩',
+    yundong: advice.yundong,
+    kouzhao: advice.kouzhao,
     o3: String(Math.round(40 + a * 0.4)),
     pm10: String(Math.round(a * 0.95)),
-    waichu: good ? '适宜外出' : '减少外出',
+    waichu: advice.waichu,
     cityid: city.id,
     so2_desc: '优',
     co: (0.3 + a / 300).toFixed(1),
     no2_desc: level,
-    air_tips: airTips(a),
+    air_tips: advice.air_tips,
     pm25: String(Math.round(a * 0.62)),
   }
 }
@@ -399,9 +412,4 @@ export class OfflineWeatherProvider implements WeatherProvider {
       nums: month.length,
     }
   }
-}
-
-export function providerByName(name: string): WeatherProvider {
-  if (name === 'offline') return new OfflineWeatherProvider()
-  throw new Error(`unknown weather provider "${name}" (available: offline)`)
 }

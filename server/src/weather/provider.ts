@@ -1,4 +1,6 @@
 import type { City } from '../cities.ts'
+import { OfflineWeatherProvider } from './offline.ts'
+import { OpenMeteoWeatherProvider, type OpenMeteoStore } from './open_meteo.ts'
 
 /** The weather record exactly as the app reads it: every reading is text, "nums" a number. */
 export interface HoursRecord {
@@ -120,4 +122,32 @@ export interface WeatherProvider {
   weather(city: City, now: Date): Promise<WeatherRecord>
   /** Answers with the same key are equal and may be served from a cache; null: never cache. */
   cacheKey(city: City, now: Date): string | null
+}
+
+export interface ProviderOptions {
+  /** Where the online provider keeps city coordinates and last good bundles. */
+  store?: OpenMeteoStore
+  /** One upstream address for all of Open-Meteo's APIs; default each API's public host. */
+  openMeteoUrl?: string | null
+  /** Per upstream request, in milliseconds. */
+  timeoutMs?: number
+  log?: (line: string) => void
+  fetch?: typeof fetch
+}
+
+export const PROVIDER_NAMES = ['offline', 'open-meteo'] as const
+
+export function providerByName(name: string, options: ProviderOptions = {}): WeatherProvider {
+  if (name === 'offline') return new OfflineWeatherProvider()
+  if (name === 'open-meteo') {
+    if (!options.store) throw new Error('the open-meteo weather provider needs a database')
+    return new OpenMeteoWeatherProvider({
+      store: options.store,
+      baseUrl: options.openMeteoUrl,
+      timeoutMs: options.timeoutMs,
+      log: options.log,
+      fetch: options.fetch,
+    })
+  }
+  throw new Error(`unknown weather provider "${name}" (available: ${PROVIDER_NAMES.join(', ')})`)
 }
