@@ -9,7 +9,8 @@ import { TestServer } from '../testing/api_client.ts'
 import { CHANGSHA, OpenMeteoStandIn } from '../testing/open_meteo_stand_in.ts'
 import { expectWeather } from '../testing/weather_shape.ts'
 import { OfflineWeatherProvider } from './offline.ts'
-import { OpenMeteoWeatherProvider } from './open_meteo.ts'
+import { OpenMeteoWeatherProvider, type OpenMeteoStore } from './open_meteo.ts'
+import { providerByName } from './provider.ts'
 import { beaufort, chinaAqi, iaqi, windDirection } from './readings.ts'
 import { isWmoCode, WMO_WORDS } from './wmo_codes.ts'
 
@@ -319,5 +320,20 @@ describe('online weather', () => {
     expect(log.filter((l) => l.includes('仙桃市'))).toEqual([
       "open-meteo: 429004 仙桃市 not found by geocoding, using 湖北省's capital",
     ])
+  })
+})
+
+describe('provider settings', () => {
+  it.each([
+    ['http://127.0.0.1:9000', true],
+    ['https://mirror.example.cn/open-meteo/', true],
+    ['ftp://mirror.example.cn', false],
+    ['https://mirror.example.cn/?apikey=x', false],
+    ['mirror.example.cn', false],
+  ])('accepts %s as the upstream address: %s', (url, ok) => {
+    const store = {} as OpenMeteoStore
+    const make = () => providerByName('open-meteo', { store, openMeteoUrl: url })
+    if (ok) expect(make().name).toBe('open-meteo')
+    else expect(make).toThrow(/TIANQI_OPEN_METEO_URL/)
   })
 })

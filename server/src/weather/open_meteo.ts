@@ -508,6 +508,8 @@ export class OpenMeteoWeatherProvider implements WeatherProvider {
       const fetched: Fetched = { forecast: readForecast(forecastJson), air, fetchedAt: t }
       const bundle = bundleOf(city, now, fetched, offline)
       this.store.saveLastGoodWeather(city.id, JSON.stringify(bundle), t)
+      // the oldest answers make room; a city asked for again moves to the back
+      this.answers.delete(city.id)
       if (this.answers.size >= MAX_CITIES_KEPT)
         this.answers.delete(this.answers.keys().next().value as string)
       this.answers.set(city.id, fetched)

@@ -141,6 +141,10 @@ export function providerByName(name: string, options: ProviderOptions = {}): Wea
   if (name === 'offline') return new OfflineWeatherProvider()
   if (name === 'open-meteo') {
     if (!options.store) throw new Error('the open-meteo weather provider needs a database')
+    const url = options.openMeteoUrl
+    // the API paths are appended to it, so a query or fragment would end up in the wrong place
+    if (url && !/^https?:\/\/[^/?#]+(\/[^?#]*)?$/.test(url))
+      throw new Error('the Open-Meteo address (TIANQI_OPEN_METEO_URL) must be http(s) without a query')
     return new OpenMeteoWeatherProvider({
       store: options.store,
       baseUrl: options.openMeteoUrl,
