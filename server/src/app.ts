@@ -28,8 +28,6 @@ export interface ServerOptions {
   weatherProvider?: string
   /** One upstream address for Open-Meteo's APIs; default TIANQI_OPEN_METEO_URL, else the public service. */
   openMeteoUrl?: string
-  /** Time-out of each upstream weather request in milliseconds (default 5000). */
-  upstreamTimeoutMs?: number
   /** Where upstream failures are reported; default stderr. */
   weatherLog?: (line: string) => void
   serviceEmail?: string
@@ -91,7 +89,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     weather = providerByName(options.weatherProvider ?? 'offline', {
       store,
       openMeteoUrl: options.openMeteoUrl ?? settings.openMeteoUrl,
-      timeoutMs: options.upstreamTimeoutMs,
       log: options.weatherLog,
     })
   } catch (error) {
