@@ -129,10 +129,7 @@ export interface ProviderOptions {
   store?: OpenMeteoStore
   /** One upstream address for all of Open-Meteo's APIs; default each API's public host. */
   openMeteoUrl?: string | null
-  /** Per upstream request, in milliseconds. */
-  timeoutMs?: number
   log?: (line: string) => void
-  fetch?: typeof fetch
 }
 
 export const PROVIDER_NAMES = ['offline', 'open-meteo'] as const
@@ -148,9 +145,7 @@ export function providerByName(name: string, options: ProviderOptions = {}): Wea
     return new OpenMeteoWeatherProvider({
       store: options.store,
       baseUrl: options.openMeteoUrl,
-      timeoutMs: options.timeoutMs,
       log: options.log,
-      fetch: options.fetch,
     })
   }
   throw new Error(`unknown weather provider "${name}" (available: ${PROVIDER_NAMES.join(', ')})`)
