@@ -7,11 +7,11 @@ import type {
   WeatherProvider,
   WeatherRecord,
 } from './provider.ts'
+import { WIND_DIRECTIONS } from './readings.ts'
 
 const CST_OFFSET_MS = 8 * 3600 * 1000
 const DAY_MS = 24 * 3600 * 1000
 export const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']
-const WIND_DIRECTIONS = ['北风', '东北风', '东风', '东南风', '南风', '西南风', '西风', '西北风']
 
 /** Image keys beside the words, the way weather feeds name their icons. */
 const IMAGE_OF: Record<string, string> = {

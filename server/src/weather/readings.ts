@@ -1,11 +1,12 @@
 /** Upstream readings in the units and words the weather bundle carries. */
 
-const DIRECTIONS = ['北风', '东北风', '东风', '东南风', '南风', '西南风', '西风', '西北风']
+/** The eight directions, clockwise from north. */
+export const WIND_DIRECTIONS = ['北风', '东北风', '东风', '东南风', '南风', '西南风', '西风', '西北风']
 
 /** Meteorological degrees (where the wind comes from) to one of the eight Chinese directions. */
 export function windDirection(degrees: number): string {
   const sector = Math.round((((degrees % 360) + 360) % 360) / 45) % 8
-  return DIRECTIONS[sector]
+  return WIND_DIRECTIONS[sector]
 }
 
 /** Lower bounds in m/s of Beaufort forces 1 to 17, as China's wind scale extends them past 12. */
