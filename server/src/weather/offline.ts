@@ -10,7 +10,7 @@ import type {
 import { WIND_DIRECTIONS } from './readings.ts'
 
 const CST_OFFSET_MS = 8 * 3600 * 1000
-const DAY_MS = 24 * 3600 * 1000
+export const DAY_MS = 24 * 3600 * 1000
 export const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']
 
 /** Image keys beside the words, the way weather feeds name their icons. */
@@ -56,13 +56,13 @@ export function pad2(n: number): string {
 }
 
 /** A day in China Standard Time, held as the UTC fields of a shifted instant. */
-interface CstDay {
+export interface CstDay {
   key: string // YYYY-MM-DD
   dayOfYear: number
   weekday: number
 }
 
-function cstDay(utcMs: number): CstDay {
+export function cstDay(utcMs: number): CstDay {
   const d = new Date(utcMs + CST_OFFSET_MS)
   const start = Date.UTC(d.getUTCFullYear(), 0, 1)
   const midnight = Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate())
@@ -71,6 +71,11 @@ function cstDay(utcMs: number): CstDay {
     dayOfYear: Math.round((midnight - start) / DAY_MS) + 1,
     weekday: d.getUTCDay(),
   }
+}
+
+/** The hour of the clock in China Standard Time. */
+export function cstHour(utcMs: number): number {
+  return new Date(utcMs + CST_OFFSET_MS).getUTCHours()
 }
 
 interface DailyFacts {
@@ -297,8 +302,7 @@ export class OfflineWeatherProvider implements WeatherProvider {
   async weather(city: City, now: Date): Promise<WeatherRecord> {
     const nowMs = now.getTime()
     const today = cstDay(nowMs)
-    const local = new Date(nowMs + CST_OFFSET_MS)
-    const currentHour = local.getUTCHours()
+    const currentHour = cstHour(nowMs)
     const updateTime = `${today.key} ${pad2(currentHour)}:00:00`
 
     const yesterday = dailyFacts(city, cstDay(nowMs - DAY_MS))

@@ -3,6 +3,9 @@ import type { CityPlace } from '../db.ts'
 import {
   aqiAdvice,
   aqiLevel,
+  cstDay,
+  cstHour,
+  DAY_MS,
   joined,
   OfflineWeatherProvider,
   pad2,
@@ -51,8 +54,6 @@ export interface OpenMeteoOptions {
   fetch?: typeof fetch
 }
 
-const CST_OFFSET_MS = 8 * 3600 * 1000
-const DAY_MS = 24 * 3600 * 1000
 const MAX_CITIES_KEPT = 512
 const BUNDLE_DAYS = 30
 
@@ -181,15 +182,6 @@ function readAir(json: unknown): Air {
   return { current, hourly }
 }
 
-/** Beijing's date and hour of an instant (China keeps one time zone). */
-function beijing(now: Date): { date: string; hour: number } {
-  const d = new Date(now.getTime() + CST_OFFSET_MS)
-  return {
-    date: `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`,
-    hour: d.getUTCHours(),
-  }
-}
-
 function nextDate(date: string): string {
   return new Date(Date.parse(`${date}T00:00:00Z`) + DAY_MS).toISOString().slice(0, 10)
 }
@@ -276,7 +268,8 @@ function aqiRecord(city: City, air: Air): AqiRecord | null {
 /** Builds the bundle from the answers; the offline one fills what Open-Meteo does not offer. */
 export function bundleOf(city: City, now: Date, fetched: Fetched, offline: WeatherRecord): WeatherRecord {
   const { forecast: fc, air } = fetched
-  const { date: today, hour } = beijing(now)
+  const today = cstDay(now.getTime()).key
+  const hour = cstHour(now.getTime())
   const h = fc.hourly
   const first = h.time.indexOf(`${today}T${pad2(hour)}:00`)
   if (first < 0 || first + 24 > h.time.length) bad('hourly does not cover the next 24 hours')
@@ -528,7 +521,7 @@ export class OpenMeteoWeatherProvider implements WeatherProvider {
     if (last) {
       try {
         const bundle = JSON.parse(last.bundle) as WeatherRecord
-        if (bundle.date === beijing(now).date) return bundle
+        if (bundle.date === cstDay(now.getTime()).key) return bundle
       } catch {
         // a damaged row is no bundle
       }
