@@ -14,7 +14,7 @@ export const DAY_MS = 24 * 3600 * 1000
 export const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']
 
 /** Image keys beside the words, the way weather feeds name their icons. */
-const IMAGE_OF: Record<string, string> = {
+export const IMAGE_OF: Readonly<Record<string, string>> = {
   晴: 'qing',
   多云: 'yun',
   阴: 'yin',
@@ -24,10 +24,14 @@ const IMAGE_OF: Record<string, string> = {
   暴雨: 'yu',
   阵雨: 'yu',
   雷阵雨: 'lei',
+  雷阵雨伴有冰雹: 'lei',
+  强阵雨: 'yu',
+  冻雨: 'yu',
   雨夹雪: 'xue',
   小雪: 'xue',
   中雪: 'xue',
   大雪: 'xue',
+  阵雪: 'xue',
   雾: 'wu',
   霾: 'wu',
   扬沙: 'shachen',
@@ -236,7 +240,7 @@ export function uvDescription(uv: number): string {
   return '很强'
 }
 
-function image(word: string): string {
+export function image(word: string): string {
   return IMAGE_OF[word] ?? 'yun'
 }
 

@@ -8,7 +8,7 @@ import { Store } from '../db.ts'
 import { TestServer } from '../testing/api_client.ts'
 import { CHANGSHA, OpenMeteoStandIn } from '../testing/open_meteo_stand_in.ts'
 import { expectWeather } from '../testing/weather_shape.ts'
-import { OfflineWeatherProvider } from './offline.ts'
+import { IMAGE_OF, OfflineWeatherProvider } from './offline.ts'
 import { OpenMeteoWeatherProvider, type OpenMeteoStore } from './open_meteo.ts'
 import { providerByName } from './provider.ts'
 import { beaufort, chinaAqi, iaqi, windDirection } from './readings.ts'
@@ -49,10 +49,14 @@ async function setUp(options: { timeoutMs?: number; dataDir?: string } = {}) {
 const offline = new OfflineWeatherProvider()
 
 describe('WMO weather codes', () => {
-  it.each(Object.entries(WMO_WORDS))('code %s reads as a word the app has a symbol for', (code, { word }) => {
-    expect(isWmoCode(Number(code))).toBe(true)
-    expect(WeatherEmoji.symbol(word), word).not.toBe(UNKNOWN_SYMBOL)
-  })
+  it.each(Object.entries(WMO_WORDS))(
+    'code %s reads as a word the app has a symbol and an image key for',
+    (code, word) => {
+      expect(isWmoCode(Number(code))).toBe(true)
+      expect(WeatherEmoji.symbol(word), word).not.toBe(UNKNOWN_SYMBOL)
+      expect(Object.hasOwn(IMAGE_OF, word), word).toBe(true)
+    },
+  )
 
   it('covers every code the forecast API documents, and no other', () => {
     const documented = [0, 1, 2, 3, 45, 48, 51, 53, 55, 56, 57, 61, 63, 65, 66, 67, 71, 73, 75, 77]

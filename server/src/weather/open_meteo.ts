@@ -6,6 +6,7 @@ import {
   cstDay,
   cstHour,
   DAY_MS,
+  image,
   joined,
   OfflineWeatherProvider,
   pad2,
@@ -192,8 +193,7 @@ const percent = (v: Num): string => (v === null ? '' : `${Math.round(v)}%`)
 const force = (kmh: Num): string => (kmh === null ? '' : `${beaufort(kmh)}级`)
 const direction = (deg: Num): string => (deg === null ? '' : windDirection(deg))
 const clock = (iso: string | null): string => (iso === null ? '' : iso.slice(11, 16))
-const word = (code: number): string => WMO_WORDS[code].word
-const image = (code: number): string => WMO_WORDS[code].image
+const word = (code: number): string => WMO_WORDS[code]
 
 function maxOf(values: Num[]): Num {
   const present = values.filter((v): v is number => v !== null)
@@ -313,7 +313,7 @@ export function bundleOf(city: City, now: Date, fetched: Fetched, offline: Weath
       air_level: dayAqi === null ? '' : aqiLevel(dayAqi),
       week: WEEKDAYS[new Date(`${date}T00:00:00Z`).getUTCDay()],
       narrative_night: `夜间${word(weaNight)}，最低气温${Math.round(lo)}℃`,
-      wea_c: image(weaDay),
+      wea_c: image(word(weaDay)),
       air: dayAqi === null ? '' : String(dayAqi),
       wea: joined(word(weaDay), word(weaNight)),
       wea_day: word(weaDay),
@@ -324,14 +324,14 @@ export function bundleOf(city: City, now: Date, fetched: Fetched, offline: Weath
       win,
       tem2: String(Math.round(lo)),
       rain_pcpn: oneDecimal(d.precipitation_sum[i]),
-      wea_night_img: image(weaNight),
+      wea_night_img: image(word(weaNight)),
       tem1: String(Math.round(hi)),
-      wea_day_img: image(weaDay),
+      wea_day_img: image(word(weaDay)),
       date_nl: model.date_nl,
       rain_night: percent(maxOf(nightHours.map((j) => h.precipitation_probability[j]))),
       moonrise: model.moonrise,
       narrative_day: `白天${word(weaDay)}，${win}${winDay}，最高气温${Math.round(hi)}℃`,
-      wea_img: image(weaDay),
+      wea_img: image(word(weaDay)),
       sunset: clock(d.sunset[i]),
       uvDescription: uv === null ? '' : uvDescription(Math.round(uv)),
       uvIndex: round(uv),
@@ -356,7 +356,7 @@ export function bundleOf(city: City, now: Date, fetched: Fetched, offline: Weath
       hours: `${h.time[i].slice(11, 13)}时`,
       wea: word(code),
       aqinum: air ? (hourAqi === null ? '' : String(hourAqi)) : model.aqinum,
-      wea_img: image(code),
+      wea_img: image(word(code)),
       aqi: air ? (hourAqi === null ? '' : aqiLevel(hourAqi)) : model.aqi,
       win_speed: force(h.wind_speed_10m[i]),
       tem: String(Math.round(tem)),
@@ -391,7 +391,7 @@ export function bundleOf(city: City, now: Date, fetched: Fetched, offline: Weath
     pressure: round(c.surface_pressure),
     air_pm25: aqi.pm25,
     air_tips: aqi.air_tips,
-    wea_img: image(currentCode),
+    wea_img: image(word(currentCode)),
     sunset: t.sunset,
     uvDescription: t.uvDescription,
     aqi,
