@@ -43,7 +43,6 @@ export interface PlaceFixture {
     no2: number
     co: number
     o3: number
-    us_aqi: number
   } | null
 }
 
@@ -137,11 +136,10 @@ export function airAnswer(place: PlaceFixture, now: Date) {
     utc_offset_seconds: 28800,
     timezone: 'Asia/Shanghai',
     timezone_abbreviation: 'GMT+8',
-    current_units: { pm2_5: 'μg/m³', carbon_monoxide: 'μg/m³', us_aqi: 'USAQI' },
+    current_units: { pm2_5: 'μg/m³', carbon_monoxide: 'μg/m³' },
     current: {
       time: `${today}T${pad2(new Date(now.getTime() + 8 * 3_600_000).getUTCHours())}:00`,
       interval: 3600,
-      us_aqi: air.us_aqi,
       pm2_5: air.pm2_5,
       pm10: air.pm10,
       sulphur_dioxide: air.so2,
@@ -188,7 +186,7 @@ export const CHANGSHA: PlaceFixture = {
     { code: 95, max: 21.3, min: 13.4 },
     { code: 0, max: 19.6, min: 10.2 },
   ],
-  air: { pm2_5: 40, pm10: 62, so2: 6, no2: 28, co: 620, o3: 58, us_aqi: 112 },
+  air: { pm2_5: 40, pm10: 62, so2: 6, no2: 28, co: 620, o3: 58 },
 }
 
 /** Winter in the north: below zero all day, and no air-quality answer. */
@@ -227,7 +225,7 @@ export const CHAOYANG: PlaceFixture = {
   longitude: 120.45,
   current: { temperature: -3.2, code: 2, humidity: 40, wind: 8, direction: 0 },
   days: [{ code: 2, max: 1.5, min: -9.8 }],
-  air: { pm2_5: 80, pm10: 120, so2: 20, no2: 45, co: 1100, o3: 30, us_aqi: 160 },
+  air: { pm2_5: 80, pm10: 120, so2: 20, no2: 45, co: 1100, o3: 30 },
 }
 
 export const FIXTURE_PLACES = [CHANGSHA, HARBIN, CHAOYANG]

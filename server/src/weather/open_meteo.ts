@@ -108,7 +108,7 @@ interface Forecast {
 }
 
 interface Air {
-  current: { time: string; us_aqi: Num } & Record<(typeof AIR_VARS)[number], Num>
+  current: { time: string } & Record<(typeof AIR_VARS)[number], Num>
   hourly: Table<(typeof AIR_VARS)[number]> | null
 }
 
@@ -177,7 +177,7 @@ function readAir(json: unknown): Air {
   const root = object(json, 'air quality')
   const c = object(root.current, 'air current')
   if (typeof c.time !== 'string') bad('air current.time')
-  const current = { time: c.time, us_aqi: numOrNull(c.us_aqi, 'us_aqi') } as Air['current']
+  const current = { time: c.time } as Air['current']
   for (const name of AIR_VARS) current[name] = numOrNull(c[name], `air current.${name}`)
   const hourly = root.hourly === undefined ? null : table(root.hourly, AIR_VARS, 'air hourly')
   return { current, hourly }
@@ -226,8 +226,7 @@ function airAt(air: Air | null, time: string): number | null {
 }
 
 function aqiRecord(city: City, air: Air): AqiRecord | null {
-  const { aqi: computed, concentrations } = airOfHour(air.current)
-  const aqi = computed ?? (air.current.us_aqi === null ? null : Math.round(air.current.us_aqi))
+  const { aqi, concentrations } = airOfHour(air.current)
   if (aqi === null) return null
   const level = aqiLevel(aqi)
   const advice = aqiAdvice(aqi)
@@ -489,7 +488,7 @@ export class OpenMeteoWeatherProvider implements WeatherProvider {
         // the weather stands without its air quality
         this.get('air-quality', {
           ...coords,
-          current: ['us_aqi', ...AIR_VARS].join(','),
+          current: AIR_VARS.join(','),
           hourly: AIR_VARS.join(','),
         })
           .then(readAir)
