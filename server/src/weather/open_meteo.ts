@@ -25,7 +25,7 @@ import { beaufort, chinaAqi, iaqi, windDirection, type Pollutant } from './readi
 import { isWmoCode, WMO_WORDS } from './wmo_codes.ts'
 
 /** Each API's public host, used when no single upstream address is set. */
-export const PUBLIC_HOSTS = {
+const PUBLIC_HOSTS = {
   forecast: 'https://api.open-meteo.com',
   'air-quality': 'https://air-quality-api.open-meteo.com',
   search: 'https://geocoding-api.open-meteo.com',
@@ -265,7 +265,7 @@ function aqiRecord(city: City, air: Air): AqiRecord | null {
 }
 
 /** Builds the bundle from the answers; the offline one fills what Open-Meteo does not offer. */
-export function bundleOf(city: City, now: Date, fetched: Fetched, offline: WeatherRecord): WeatherRecord {
+function bundleOf(city: City, now: Date, fetched: Fetched, offline: WeatherRecord): WeatherRecord {
   const { forecast: fc, air } = fetched
   const today = cstDay(now.getTime()).key
   const hour = cstHour(now.getTime())
@@ -410,7 +410,6 @@ export function bundleOf(city: City, now: Date, fetched: Fetched, offline: Weath
 interface GeocodeResult {
   latitude: number
   longitude: number
-  admin1: string
 }
 
 /** Weather from Open-Meteo's forecast and air-quality APIs, with a cache and fallbacks. */
@@ -590,7 +589,7 @@ export class OpenMeteoWeatherProvider implements WeatherProvider {
         if (typeof latitude !== 'number' || typeof longitude !== 'number') continue
         if (latitude < 3 || latitude > 54 || longitude < 73 || longitude > 136) continue
         if (country !== undefined && country !== 'CN') continue
-        if (typeof admin1 === 'string' && admin1.startsWith(province)) return { latitude, longitude, admin1 }
+        if (typeof admin1 === 'string' && admin1.startsWith(province)) return { latitude, longitude }
       }
     }
     return null
