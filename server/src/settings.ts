@@ -21,7 +21,7 @@ export interface ServerSettings {
   servicePhone: string
   /** Origins allowed to call the API from a browser context, comma-separated. TIANQI_CORS_ORIGINS */
   corsOrigins: string[]
-  /** One address serving Open-Meteo's /v1/forecast, /v1/air-quality and /v1/search; null: the public service. TIANQI_OPEN_METEO_URL */
+  /** One address serving Open-Meteo's /v1/forecast, /v1/air-quality, /v1/seasonal and /v1/search; null: each API's public host. TIANQI_OPEN_METEO_URL */
   openMeteoUrl: string | null
 }
 

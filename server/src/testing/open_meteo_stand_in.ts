@@ -2,8 +2,8 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 
 /**
- * A local stand-in for Open-Meteo's forecast, air-quality and geocoding APIs, answering in
- * their documented shapes from small fixtures, so no test reaches the real service.
+ * A local stand-in for Open-Meteo's forecast, air-quality, seasonal and geocoding APIs,
+ * answering in their documented shapes from small fixtures, so no test reaches the real service.
  */
 
 const pad2 = (n: number) => String(n).padStart(2, '0')
@@ -118,6 +118,36 @@ export function forecastAnswer(place: PlaceFixture, now: Date, forecastDays = 16
       wind_direction_10m_dominant: days.map(() => 135),
       sunrise: dates.map((d) => `${d}T06:41`),
       sunset: dates.map((d) => `${d}T18:25`),
+    },
+  }
+}
+
+/**
+ * The documented /v1/seasonal answer: 45 days from today, the fixture's days cycled on from the
+ * forecast's end, each variable beside one ensemble member.
+ */
+export function seasonalAnswer(place: PlaceFixture, now: Date) {
+  const today = beijingDate(now)
+  const days = Array.from({ length: 45 }, (_, d) => place.days[d % place.days.length])
+  const member = (values: number[]) => values.map((v) => Math.round((v + 0.7) * 10) / 10)
+  const max = days.map((d) => d.max)
+  const min = days.map((d) => d.min)
+  return {
+    latitude: place.latitude,
+    longitude: place.longitude,
+    generationtime_ms: 2.1,
+    utc_offset_seconds: 28800,
+    timezone: 'Asia/Shanghai',
+    timezone_abbreviation: 'GMT+8',
+    daily_units: { time: 'iso8601', temperature_2m_max: '°C', weather_code: 'wmo code' },
+    daily: {
+      time: days.map((_, d) => addDays(today, d)),
+      weather_code: days.map((d) => d.code),
+      weather_code_member01: days.map(() => 3),
+      temperature_2m_max: max,
+      temperature_2m_max_member01: member(max),
+      temperature_2m_min: min,
+      temperature_2m_min_member01: member(min),
     },
   }
 }
@@ -288,6 +318,7 @@ export class OpenMeteoStandIn {
           this.places.find((p) => Math.abs(p.latitude - lat) < 0.01 && Math.abs(p.longitude - lon) < 0.01) ??
           ELSEWHERE
         if (url.pathname === '/v1/forecast') return answer(200, forecastAnswer(place, this.now()))
+        if (url.pathname === '/v1/seasonal') return answer(200, seasonalAnswer(place, this.now()))
         if (url.pathname === '/v1/air-quality') {
           return place.air
             ? answer(200, airAnswer(place, this.now()))

@@ -113,7 +113,7 @@ describe('readings', () => {
 })
 
 describe('online weather', () => {
-  it('maps the three answers onto a bundle the app parses, through the weather endpoint', async () => {
+  it('maps the answers onto a bundle the app parses, through the weather endpoint', async () => {
     const standIn = await new OpenMeteoStandIn(() => new Date(START)).start()
     cleanups.push(() => standIn.stop())
     const server = await new TestServer().start({
@@ -161,9 +161,23 @@ describe('online weather', () => {
     expect(r.month[0]).toMatchObject({ date: '2026-03-05', week: '星期四', wea: '小雨转阴', tem1: '14' })
     expect(r.month[2]).toMatchObject({ wea: '雷阵雨', tem1: '21', tem2: '13' })
     expect(r.month[15].date).toBe('2026-03-20')
-    // after the forecast's 16 days, the offline model's climate for the same dates
+    // after the forecast's 16 days, the seasonal API's control run, with the model's other fields
     const model = await offline.weather(changsha, new Date(START))
-    expect(r.month.slice(16)).toEqual(model.month.slice(16))
+    expect(r.month[16]).toEqual({
+      ...model.month[16],
+      narrative_night: '夜间小雨，最低气温9℃',
+      wea_c: 'yu',
+      wea: '小雨',
+      wea_day: '小雨',
+      wea_night: '小雨',
+      tem2: '9',
+      wea_night_img: 'yu',
+      tem1: '14',
+      wea_day_img: 'yu',
+      narrative_day: `白天小雨，${model.month[16].win}${model.month[16].win_day}，最高气温14℃`,
+      wea_img: 'yu',
+    })
+    expect(r.month[29]).toMatchObject({ date: '2026-04-03', wea: '多云', tem1: '18', tem2: '9' })
 
     // the upstream was asked for Beijing time, the city's found place and the documented variables
     const forecast = standIn.calls.find((c) => c.path === '/v1/forecast')!.query
@@ -174,8 +188,9 @@ describe('online weather', () => {
     expect(Object.fromEntries(search)).toMatchObject({ name: '长沙市', language: 'zh', countryCode: 'CN' })
   })
 
-  it('reads a winter city below zero and fills a missing air-quality answer from the model', async () => {
-    const { weather, log } = await setUp()
+  it('reads a winter city below zero and fills missing air-quality and seasonal answers from the model', async () => {
+    const { weather, log, standIn } = await setUp()
+    standIn.failing.add('/v1/seasonal')
     const r = expectWeather(await weather(harbin))
     expect(r.day).toMatchObject({
       tem: '-19',
@@ -190,8 +205,10 @@ describe('online weather', () => {
     const model = await offline.weather(harbin, new Date(START))
     expect(r.day.aqi).toEqual(model.day.aqi)
     expect(r.day.hours.map((h) => h.aqinum)).toEqual(model.day.hours.map((h) => h.aqinum))
-    expect(log).toEqual([
+    expect(r.month.slice(16)).toEqual(model.month.slice(16))
+    expect([...log].sort()).toEqual([
       expect.stringMatching(/^open-meteo 230100 哈尔滨市 air quality left out: .*HTTP 404$/),
+      'open-meteo 230100 哈尔滨市 days past the forecast left to the offline model: /v1/seasonal answered HTTP 500',
     ])
   })
 
@@ -216,7 +233,8 @@ describe('online weather', () => {
       standIn.count('/v1/search'),
       standIn.count('/v1/forecast'),
       standIn.count('/v1/air-quality'),
-    ]).toEqual([1, 1, 1])
+      standIn.count('/v1/seasonal'),
+    ]).toEqual([1, 1, 1, 1])
     clock.now += 29 * 60_000
     const later = await weather()
     expect(standIn.count('/v1/forecast')).toBe(1)

@@ -29,6 +29,7 @@ const PUBLIC_HOSTS = {
   forecast: 'https://api.open-meteo.com',
   'air-quality': 'https://air-quality-api.open-meteo.com',
   search: 'https://geocoding-api.open-meteo.com',
+  seasonal: 'https://seasonal-api.open-meteo.com',
 } as const
 type Api = keyof typeof PUBLIC_HOSTS
 
@@ -42,7 +43,7 @@ export interface OpenMeteoStore {
 
 export interface OpenMeteoOptions {
   store: OpenMeteoStore
-  /** One address for all three APIs (a mirror or a test stand-in); default each API's public host. */
+  /** One address for all four APIs (a mirror or a test stand-in); default each API's public host. */
   baseUrl?: string | null
   /** Per upstream request, the answer's body included. Default 5 s. */
   timeoutMs?: number
@@ -87,6 +88,8 @@ const DAILY_VARS = [
   'wind_direction_10m_dominant',
 ] as const
 const DAILY_TIMES = ['sunrise', 'sunset'] as const
+/** The seasonal API's daily values that carry a day past the forecast's 16. */
+const SEASONAL_VARS = ['weather_code', 'temperature_2m_max', 'temperature_2m_min'] as const
 const AIR_VARS = ['pm2_5', 'pm10', 'sulphur_dioxide', 'nitrogen_dioxide', 'carbon_monoxide', 'ozone'] as const
 /** Open-Meteo's names, and CO from its μg/m³ to the mg/m³ China's index is defined in. */
 const POLLUTANT_OF: Record<(typeof AIR_VARS)[number], { p: Pollutant; scale: number }> = {
@@ -116,6 +119,8 @@ interface Fetched {
   forecast: Forecast
   /** null when the air-quality answer did not come */
   air: Air | null
+  /** the seasonal API's days; null when its answer did not come */
+  seasonal: Table<(typeof SEASONAL_VARS)[number]> | null
   fetchedAt: number
 }
 
@@ -171,6 +176,11 @@ function readForecast(json: unknown): Forecast {
   const daily = dailyBlock as Forecast['daily']
   for (const name of DAILY_TIMES) daily[name] = textArray(d[name], daily.time.length, `daily.${name}`)
   return { current, hourly, daily }
+}
+
+/** The control run's daily values; the ensemble members beside them are not read. */
+function readSeasonal(json: unknown): Fetched['seasonal'] {
+  return table(object(json, 'seasonal').daily, SEASONAL_VARS, 'seasonal daily')
 }
 
 function readAir(json: unknown): Air {
@@ -266,7 +276,7 @@ function aqiRecord(city: City, air: Air): AqiRecord | null {
 
 /** Builds the bundle from the answers; the offline one fills what Open-Meteo does not offer. */
 function bundleOf(city: City, now: Date, fetched: Fetched, offline: WeatherRecord): WeatherRecord {
-  const { forecast: fc, air } = fetched
+  const { forecast: fc, air, seasonal } = fetched
   const today = cstDay(now.getTime()).key
   const hour = cstHour(now.getTime())
   const h = fc.hourly
@@ -337,8 +347,31 @@ function bundleOf(city: City, now: Date, fetched: Fetched, offline: WeatherRecor
     })
   }
   if (month.length === 0) bad('no forecast day')
-  // past the forecast's end, the offline model's climate for the same dates
-  month.push(...offline.month.slice(month.length, BUNDLE_DAYS))
+  // past the forecast's end, the seasonal API's days, else the offline model's climate
+  for (const model of offline.month.slice(month.length, BUNDLE_DAYS)) {
+    const i = seasonal ? seasonal.time.indexOf(model.date) : -1
+    const [code, hi, lo] =
+      seasonal && i >= 0 ? SEASONAL_VARS.map((name) => seasonal[name][i]) : [null, null, null]
+    if (code === null || hi === null || lo === null) {
+      month.push(model)
+      continue
+    }
+    const wea = word(code)
+    month.push({
+      ...model,
+      narrative_night: `夜间${wea}，最低气温${Math.round(lo)}℃`,
+      wea_c: image(wea),
+      wea,
+      wea_day: wea,
+      wea_night: wea,
+      tem2: String(Math.round(lo)),
+      wea_night_img: image(wea),
+      tem1: String(Math.round(hi)),
+      wea_day_img: image(wea),
+      narrative_day: `白天${wea}，${model.win}${model.win_day}，最高气温${Math.round(hi)}℃`,
+      wea_img: image(wea),
+    })
+  }
 
   const hours: HoursRecord[] = []
   for (let k = 0; k < 24; k++) {
@@ -412,7 +445,7 @@ interface GeocodeResult {
   longitude: number
 }
 
-/** Weather from Open-Meteo's forecast and air-quality APIs, with a cache and fallbacks. */
+/** Weather from Open-Meteo's forecast, air-quality and seasonal APIs, with a cache and fallbacks. */
 export class OpenMeteoWeatherProvider implements WeatherProvider {
   readonly name = 'open-meteo'
   private readonly offline = new OfflineWeatherProvider()
@@ -476,7 +509,7 @@ export class OpenMeteoWeatherProvider implements WeatherProvider {
         longitude: place.lon.toFixed(4),
         timezone: 'Asia/Shanghai',
       }
-      const [forecastJson, air] = await Promise.all([
+      const [forecastJson, air, seasonal] = await Promise.all([
         this.get('forecast', {
           ...coords,
           current: CURRENT_VARS.join(','),
@@ -495,8 +528,19 @@ export class OpenMeteoWeatherProvider implements WeatherProvider {
             this.failed(city, error, 'air quality left out')
             return null
           }),
+        // nor without the days past the forecast's end
+        this.get('seasonal', {
+          ...coords,
+          daily: SEASONAL_VARS.join(','),
+          forecast_days: '45',
+        })
+          .then(readSeasonal)
+          .catch((error: unknown) => {
+            this.failed(city, error, 'days past the forecast left to the offline model')
+            return null
+          }),
       ])
-      const fetched: Fetched = { forecast: readForecast(forecastJson), air, fetchedAt: t }
+      const fetched: Fetched = { forecast: readForecast(forecastJson), air, seasonal, fetchedAt: t }
       const bundle = bundleOf(city, now, fetched, offline)
       this.store.saveLastGoodWeather(city.id, JSON.stringify(bundle), t)
       // the oldest answers make room; a city asked for again moves to the back
