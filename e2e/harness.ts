@@ -2,18 +2,24 @@ import { expect, test as base, type Page } from '@playwright/test'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { buildServer } from '../server/src/app.ts'
+import { buildServer, type ServerOptions } from '../server/src/app.ts'
 
 /**
  * Every test gets its own application server on a free port, with a fresh data directory,
  * serving the built app (`vite build` runs before the browser tests).
  */
-export const test = base.extend<{ appUrl: string }>({
-  // playwright reads the fixture's dependencies from this pattern
-  appUrl: async ({}, use) => {
+export const test = base.extend<{ appUrl: string; serverOptions: Partial<ServerOptions> }>({
+  /** More server options for a file's tests (the weather provider, say). */
+  serverOptions: [{}, { option: true }],
+  appUrl: async ({ serverOptions }, use) => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'tianqi-e2e-'))
     // a page that still holds a connection (a request under way) must not stall the teardown
-    const app = await buildServer({ staticDir: 'dist', dataDir, forceCloseConnections: true })
+    const app = await buildServer({
+      ...serverOptions,
+      staticDir: 'dist',
+      dataDir,
+      forceCloseConnections: true,
+    })
     const address = await app.listen({ host: '127.0.0.1', port: 0 })
     try {
       await use(address)

@@ -11,7 +11,7 @@ import { DEFAULT_HISTORY_FILE, loadHistory } from './history.ts'
 import { registerApi } from './routes.ts'
 import { loadSettings } from './settings.ts'
 import { checkRequest } from './signature.ts'
-import { providerByName } from './weather/offline.ts'
+import { providerByName } from './weather/provider.ts'
 
 export interface ServerOptions {
   /** Where the database and uploaded pictures live; created when missing. */
@@ -24,8 +24,12 @@ export interface ServerOptions {
   appKey?: string
   /** 8-character answer key; default from the server settings. */
   desKey?: string
-  /** Weather source by name; "offline" is the only one built in. */
+  /** Weather source by name: "offline" (default) or "open-meteo". */
   weatherProvider?: string
+  /** One upstream address for Open-Meteo's APIs; default TIANQI_OPEN_METEO_URL, else the public service. */
+  openMeteoUrl?: string
+  /** Where upstream failures are reported; default stderr. */
+  weatherLog?: (line: string) => void
   serviceEmail?: string
   servicePhone?: string
   /** Clock, replaceable in tests. */
@@ -78,9 +82,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throw new Error('the DES key must be 8 bytes of UTF-8')
   const cipher = options.cipher ?? true
   const now = options.now ?? (() => new Date())
-  const weather = providerByName(options.weatherProvider ?? 'offline')
   const history = loadHistory(options.historyFile ?? DEFAULT_HISTORY_FILE)
   const store = new Store(options.dataDir)
+  let weather: ReturnType<typeof providerByName>
+  try {
+    weather = providerByName(options.weatherProvider ?? 'offline', {
+      store,
+      openMeteoUrl: options.openMeteoUrl ?? settings.openMeteoUrl,
+      log: options.weatherLog,
+    })
+  } catch (error) {
+    store.close()
+    throw error
+  }
 
   const app = Fastify({
     logger: false,

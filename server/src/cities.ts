@@ -45,6 +45,12 @@ const PROVINCE_CLIMATE: Record<string, ProvinceClimate> = {
   '82': { lat: 22.2, lon: 113.5, altKm: 0.01, dry: 0.15 },
 }
 
+/** The coordinates of the capital of a city's province, from the first two digits of its code. */
+export function provinceCapital(cityId: string): { lat: number; lon: number } | undefined {
+  const climate = PROVINCE_CLIMATE[cityId.slice(0, 2)]
+  return climate ? { lat: climate.lat, lon: climate.lon } : undefined
+}
+
 export type CityLevel = 'city' | 'county' | 'province'
 
 export interface City {

@@ -39,6 +39,19 @@ const MIGRATIONS: string[] = [
      created_at INTEGER NOT NULL
    );
    CREATE INDEX submissions_owner ON submissions (app_id, qv_id, created_at);`,
+  // the online weather provider: where each city is, and its last bundle built from real answers
+  `CREATE TABLE city_places (
+     city_id TEXT PRIMARY KEY,
+     lat REAL NOT NULL,
+     lon REAL NOT NULL,
+     geocoded INTEGER NOT NULL,
+     placed_at INTEGER NOT NULL
+   );
+   CREATE TABLE weather_last_good (
+     city_id TEXT PRIMARY KEY,
+     bundle TEXT NOT NULL,
+     fetched_at INTEGER NOT NULL
+   );`,
 ]
 
 /**
@@ -207,6 +220,35 @@ export class Store {
     return rows.map((r) => ({ ...r, status: String(r.status) }))
   }
 
+  cityPlace(cityId: string): CityPlace | undefined {
+    const row = this.db
+      .prepare('SELECT lat, lon, geocoded FROM city_places WHERE city_id = ?')
+      .get(cityId) as { lat: number; lon: number; geocoded: number } | undefined
+    return row ? { lat: row.lat, lon: row.lon, geocoded: row.geocoded === 1 } : undefined
+  }
+
+  saveCityPlace(cityId: string, place: CityPlace, now: number): void {
+    this.db
+      .prepare(
+        'INSERT OR REPLACE INTO city_places (city_id, lat, lon, geocoded, placed_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(cityId, place.lat, place.lon, place.geocoded ? 1 : 0, now)
+  }
+
+  /** The last weather bundle of a city built from real answers, as JSON, with when it was fetched. */
+  lastGoodWeather(cityId: string): { bundle: string; fetchedAt: number } | undefined {
+    const row = this.db
+      .prepare('SELECT bundle, fetched_at AS fetchedAt FROM weather_last_good WHERE city_id = ?')
+      .get(cityId) as { bundle: string; fetchedAt: number } | undefined
+    return row
+  }
+
+  saveLastGoodWeather(cityId: string, bundle: string, fetchedAt: number): void {
+    this.db
+      .prepare('INSERT OR REPLACE INTO weather_last_good (city_id, bundle, fetched_at) VALUES (?, ?, ?)')
+      .run(cityId, bundle, fetchedAt)
+  }
+
   countSubmissions(): number {
     return (this.db.prepare('SELECT COUNT(*) AS n FROM submissions').get() as { n: number }).n
   }
@@ -252,6 +294,13 @@ export class Store {
       return pictures
     })()
   }
+}
+
+/** Where a city is: found by geocoding, or its province's capital when it could not be placed. */
+export interface CityPlace {
+  lat: number
+  lon: number
+  geocoded: boolean
 }
 
 export interface OperatorRow {

@@ -6,9 +6,10 @@ const USAGE = `usage: tsx server/src/main.ts [options]
   --port <n>           listen port (PORT, default 8080)
   --data-dir <dir>     database and uploads (TIANQI_DATA_DIR, default ./data)
   --static-dir <dir>   built web app served at / (TIANQI_STATIC_DIR, default dist)
-  --weather <name>     weather provider (TIANQI_WEATHER_PROVIDER, default offline)
+  --weather <name>     weather provider: offline or open-meteo (TIANQI_WEATHER_PROVIDER, default offline)
   --no-cipher          answer plain JSON instead of enciphered text (TIANQI_CIPHER=off)
-  --quiet              no request log lines (TIANQI_LOG=off)`
+  --quiet              no request log lines (TIANQI_LOG=off)
+The open-meteo provider asks Open-Meteo's public service, or TIANQI_OPEN_METEO_URL for all its APIs.`
 
 function envFlag(name: string, fallback: boolean): boolean {
   const value = process.env[name]?.trim().toLowerCase()

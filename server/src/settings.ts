@@ -21,6 +21,8 @@ export interface ServerSettings {
   servicePhone: string
   /** Origins allowed to call the API from a browser context, comma-separated. TIANQI_CORS_ORIGINS */
   corsOrigins: string[]
+  /** One address serving Open-Meteo's /v1/forecast, /v1/air-quality, /v1/seasonal and /v1/search; null: each API's public host. TIANQI_OPEN_METEO_URL */
+  openMeteoUrl: string | null
 }
 
 export function loadSettings(): ServerSettings {
@@ -36,5 +38,6 @@ export function loadSettings(): ServerSettings {
       .split(',')
       .map((origin) => origin.trim())
       .filter(Boolean),
+    openMeteoUrl: env('TIANQI_OPEN_METEO_URL', '') || null,
   }
 }

@@ -2,123 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { cityById, searchCities } from '../cities.ts'
 import { WeatherEmoji } from '../../../src/utils/weather_emoji.ts'
 import { OfflineWeatherProvider } from './offline.ts'
-
-// key order of the records as the app reads and writes them back
-const FREE_KEYS = ['date', 'update_time', 'month', 'city', 'cityid', 'day', 'nums']
-const DAY_KEYS = [
-  'win_meter',
-  'air_level',
-  'sunrise',
-  'air',
-  'wea',
-  'wea_day',
-  'wea_night',
-  'win_speed',
-  'humidity',
-  'tem',
-  'win',
-  'tem2',
-  'rain_pcpn',
-  'hours',
-  'tem1',
-  'wea_night_img',
-  'visibility',
-  'wea_day_img',
-  'pressure',
-  'air_pm25',
-  'air_tips',
-  'wea_img',
-  'sunset',
-  'uvDescription',
-  'aqi',
-  'uvIndex',
-]
-const HOURS_KEYS = ['vis', 'rain_pcpn', 'hours', 'wea', 'aqinum', 'wea_img', 'aqi', 'win_speed', 'tem', 'win']
-const AQI_KEYS = [
-  'countryEn',
-  'country',
-  'air_level',
-  'city',
-  'jinghuaqi',
-  'kaichuang',
-  'o3_desc',
-  'air',
-  'no2',
-  'update_time',
-  'pm25_desc',
-  'so2',
-  'co_desc',
-  'cityEn',
-  'pm10_desc',
-  'yundong',
-  'kouzhao',
-  'o3',
-  'pm10',
-  'waichu',
-  'cityid',
-  'so2_desc',
-  'co',
-  'no2_desc',
-  'air_tips',
-  'pm25',
-]
-const MONTH_KEYS = [
-  'date',
-  'moonset',
-  'win_night',
-  'sunrise',
-  'air_level',
-  'week',
-  'narrative_night',
-  'wea_c',
-  'air',
-  'wea',
-  'wea_day',
-  'wea_night',
-  'win_day',
-  'humidity',
-  'rain_day',
-  'win',
-  'tem2',
-  'rain_pcpn',
-  'wea_night_img',
-  'tem1',
-  'wea_day_img',
-  'date_nl',
-  'rain_night',
-  'moonrise',
-  'narrative_day',
-  'wea_img',
-  'sunset',
-  'uvDescription',
-  'uvIndex',
-]
-const NESTED = new Set(['month', 'day', 'hours', 'aqi', 'nums'])
-
-type Json = Record<string, unknown>
-
-/** The app's strict reading: exact keys in order, every reading a JSON string. */
-function expectRecord(value: unknown, keys: string[]): Json {
-  expect(value).toBeTypeOf('object')
-  const record = value as Json
-  expect(Object.keys(record)).toEqual(keys)
-  for (const key of keys) if (!NESTED.has(key)) expect(typeof record[key], key).toBe('string')
-  return record
-}
-
-function expectWeather(json: unknown) {
-  const free = expectRecord(JSON.parse(JSON.stringify(json)), FREE_KEYS)
-  expect(typeof free.nums).toBe('number')
-  const day = expectRecord(free.day, DAY_KEYS)
-  expectRecord(day.aqi, AQI_KEYS)
-  for (const h of day.hours as unknown[]) expectRecord(h, HOURS_KEYS)
-  for (const m of free.month as unknown[]) expectRecord(m, MONTH_KEYS)
-  return free as {
-    date: string
-    day: Json & { hours: Json[]; aqi: Json }
-    month: Json[]
-  }
-}
+import { expectWeather } from '../testing/weather_shape.ts'
 
 /** The symbol the app shows for a description it does not know. */
 const UNKNOWN_SYMBOL = WeatherEmoji.symbol('')
@@ -217,5 +101,26 @@ describe('offline weather', () => {
     expect(harbinJanuary).toBeLessThan(-8)
     expect(haikouJanuary).toBeGreaterThan(14)
     expect(harbinJuly).toBeGreaterThan(harbinJanuary + 25)
+  })
+  it('runs on across midnight: no hour-to-hour step is a jump', async () => {
+    const cities = ['哈尔滨', '长沙', '海口', '拉萨', '乌鲁木齐', '北京', '兰州', '昆明'].map(
+      (n) => searchCities(n)[0],
+    )
+    let midnights = 0
+    for (const city of cities) {
+      for (let day = 0; day < 365; day += 5) {
+        // 20:00 in Beijing: the 24 hours cross midnight
+        const r = await provider.weather(city, new Date(Date.UTC(2026, 0, 1 + day, 12)))
+        const tems = r.day.hours.map((h) => Number(h.tem))
+        for (let i = 1; i < tems.length; i++) {
+          expect(
+            Math.abs(tems[i] - tems[i - 1]),
+            `${city.name} day ${day} at ${r.day.hours[i].hours}`,
+          ).toBeLessThanOrEqual(3)
+        }
+        if (r.day.hours.some((h) => h.hours === '00时')) midnights++
+      }
+    }
+    expect(midnights).toBe(cities.length * 73)
   })
 })

@@ -7,14 +7,14 @@ import type {
   WeatherProvider,
   WeatherRecord,
 } from './provider.ts'
+import { WIND_DIRECTIONS } from './readings.ts'
 
 const CST_OFFSET_MS = 8 * 3600 * 1000
-const DAY_MS = 24 * 3600 * 1000
-const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']
-const WIND_DIRECTIONS = ['北风', '东北风', '东风', '东南风', '南风', '西南风', '西风', '西北风']
+export const DAY_MS = 24 * 3600 * 1000
+export const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']
 
 /** Image keys beside the words, the way weather feeds name their icons. */
-const IMAGE_OF: Record<string, string> = {
+export const IMAGE_OF: Readonly<Record<string, string>> = {
   晴: 'qing',
   多云: 'yun',
   阴: 'yin',
@@ -24,10 +24,14 @@ const IMAGE_OF: Record<string, string> = {
   暴雨: 'yu',
   阵雨: 'yu',
   雷阵雨: 'lei',
+  雷阵雨伴有冰雹: 'lei',
+  强阵雨: 'yu',
+  冻雨: 'yu',
   雨夹雪: 'xue',
   小雪: 'xue',
   中雪: 'xue',
   大雪: 'xue',
+  阵雪: 'xue',
   雾: 'wu',
   霾: 'wu',
   扬沙: 'shachen',
@@ -51,18 +55,18 @@ function seeded(...parts: string[]): () => number {
   }
 }
 
-function pad2(n: number): string {
+export function pad2(n: number): string {
   return String(n).padStart(2, '0')
 }
 
 /** A day in China Standard Time, held as the UTC fields of a shifted instant. */
-interface CstDay {
+export interface CstDay {
   key: string // YYYY-MM-DD
   dayOfYear: number
   weekday: number
 }
 
-function cstDay(utcMs: number): CstDay {
+export function cstDay(utcMs: number): CstDay {
   const d = new Date(utcMs + CST_OFFSET_MS)
   const start = Date.UTC(d.getUTCFullYear(), 0, 1)
   const midnight = Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate())
@@ -71,6 +75,11 @@ function cstDay(utcMs: number): CstDay {
     dayOfYear: Math.round((midnight - start) / DAY_MS) + 1,
     weekday: d.getUTCDay(),
   }
+}
+
+/** The hour of the clock in China Standard Time. */
+export function cstHour(utcMs: number): number {
+  return new Date(utcMs + CST_OFFSET_MS).getUTCHours()
 }
 
 interface DailyFacts {
@@ -185,15 +194,29 @@ function dailyFacts(city: City, day: CstDay): DailyFacts {
   }
 }
 
-/** Temperature of an hour between the day's low near dawn and its high in mid-afternoon. */
-function hourTemperature(facts: DailyFacts, next: DailyFacts, hour: number): number {
-  if (hour < 5) return facts.lo + (facts.hi - facts.lo) * 0.15 * (1 - hour / 5)
-  if (hour <= 14) return facts.lo + ((facts.hi - facts.lo) * (1 - Math.cos((Math.PI * (hour - 5)) / 9))) / 2
-  const fall = (1 + Math.cos((Math.PI * (hour - 14)) / 15)) / 2
-  return next.lo + (facts.hi - next.lo) * (0.15 + 0.85 * fall)
+/** Midnight temperature: the night has cooled from yesterday's high towards today's low. */
+function midnightTemperature(yesterday: DailyFacts, today: DailyFacts): number {
+  return today.lo + (yesterday.hi - today.lo) * 0.3
 }
 
-function aqiLevel(aqi: number): string {
+/**
+ * Temperature of an hour: from the midnight value down to the low near dawn, up to the high in
+ * mid-afternoon, then down to the next midnight value, so the series runs on across midnight.
+ */
+function hourTemperature(
+  yesterday: DailyFacts,
+  today: DailyFacts,
+  tomorrow: DailyFacts,
+  hour: number,
+): number {
+  const ease = (f: number) => (1 - Math.cos(Math.PI * f)) / 2
+  const start = midnightTemperature(yesterday, today)
+  if (hour < 5) return start + (today.lo - start) * ease(hour / 5)
+  if (hour <= 14) return today.lo + (today.hi - today.lo) * ease((hour - 5) / 9)
+  return today.hi + (midnightTemperature(today, tomorrow) - today.hi) * ease((hour - 14) / 10)
+}
+
+export function aqiLevel(aqi: number): string {
   if (aqi <= 50) return '优'
   if (aqi <= 100) return '良'
   if (aqi <= 150) return '轻度污染'
@@ -202,14 +225,14 @@ function aqiLevel(aqi: number): string {
   return '严重污染'
 }
 
-function airTips(aqi: number): string {
+export function airTips(aqi: number): string {
   if (aqi <= 50) return '空气很好，可以外出活动，呼吸新鲜空气'
   if (aqi <= 100) return '空气尚可，极少数敏感人群应减少户外活动'
   if (aqi <= 150) return '儿童、老年人及心脏病、呼吸系统疾病患者应减少长时间、高强度的户外锻炼'
   return '应避免户外活动，外出时请佩戴口罩'
 }
 
-function uvDescription(uv: number): string {
+export function uvDescription(uv: number): string {
   if (uv <= 2) return '最弱'
   if (uv <= 4) return '弱'
   if (uv <= 6) return '中等'
@@ -217,25 +240,38 @@ function uvDescription(uv: number): string {
   return '很强'
 }
 
-function image(word: string): string {
+export function image(word: string): string {
   return IMAGE_OF[word] ?? 'yun'
 }
 
-function joined(day: string, night: string): string {
+export function joined(day: string, night: string): string {
   return day === night ? day : `${day}转${night}`
+}
+
+/** The advice lines of an index: purifier, windows, sport, mask, going out, tips. */
+export function aqiAdvice(aqi: number) {
+  const good = aqi <= 100
+  return {
+    jinghuaqi: good ? '不需要开启空气净化器' : '建议开启空气净化器',
+    kaichuang: good ? '适宜开窗通风' : '不宜开窗',
+    yundong: good ? '适宜户外运动' : '减少户外运动',
+    kouzhao: good ? '无需戴口罩' : '外出建议佩戴口罩',
+    waichu: good ? '适宜外出' : '减少外出',
+    air_tips: airTips(aqi),
+  }
 }
 
 function aqiRecord(city: City, facts: DailyFacts, updateTime: string): AqiRecord {
   const a = facts.aqi
   const level = aqiLevel(a)
-  const good = a <= 100
+  const advice = aqiAdvice(a)
   return {
     countryEn: 'China',
     country: '中国',
     air_level: level,
     city: city.name,
-    jinghuaqi: good ? '不需要开启空气净化器' : '建议开启空气净化器',
-    kaichuang: good ? '适宜开窗通风' : '不宜开窗',
+    jinghuaqi: advice.jinghuaqi,
+    kaichuang: advice.kaichuang,
     o3_desc: level,
     air: String(a),
     no2: String(Math.round(a * 0.35)),
@@ -245,16 +281,16 @@ function aqiRecord(city: City, facts: DailyFacts, updateTime: string): AqiRecord
     co_desc: '优',
     cityEn: '',
     pm10_desc: level,
-    yundong: good ? '适宜户外运动' : '减少户外运动',
-    kouzhao: good ? '无需戴口罩' : '外出建议佩戴口罩',
+    yundong: advice.yundong,
+    kouzhao: advice.kouzhao,
     o3: String(Math.round(40 + a * 0.4)),
     pm10: String(Math.round(a * 0.95)),
-    waichu: good ? '适宜外出' : '减少外出',
+    waichu: advice.waichu,
     cityid: city.id,
     so2_desc: '优',
     co: (0.3 + a / 300).toFixed(1),
     no2_desc: level,
-    air_tips: airTips(a),
+    air_tips: advice.air_tips,
     pm25: String(Math.round(a * 0.62)),
   }
 }
@@ -270,10 +306,10 @@ export class OfflineWeatherProvider implements WeatherProvider {
   async weather(city: City, now: Date): Promise<WeatherRecord> {
     const nowMs = now.getTime()
     const today = cstDay(nowMs)
-    const local = new Date(nowMs + CST_OFFSET_MS)
-    const currentHour = local.getUTCHours()
+    const currentHour = cstHour(nowMs)
     const updateTime = `${today.key} ${pad2(currentHour)}:00:00`
 
+    const yesterday = dailyFacts(city, cstDay(nowMs - DAY_MS))
     const days: CstDay[] = []
     const facts: DailyFacts[] = []
     for (let i = 0; i < 31; i++) {
@@ -302,7 +338,7 @@ export class OfflineWeatherProvider implements WeatherProvider {
         wea_img: image(wea),
         aqi: aqiLevel(hourAqi),
         win_speed: `${f.windLevel}级`,
-        tem: String(Math.round(hourTemperature(f, facts[dayIndex + 1], h))),
+        tem: String(Math.round(hourTemperature(facts[dayIndex - 1] ?? yesterday, f, facts[dayIndex + 1], h))),
         win: f.windDir,
       })
     }
@@ -384,9 +420,4 @@ export class OfflineWeatherProvider implements WeatherProvider {
       nums: month.length,
     }
   }
-}
-
-export function providerByName(name: string): WeatherProvider {
-  if (name === 'offline') return new OfflineWeatherProvider()
-  throw new Error(`unknown weather provider "${name}" (available: offline)`)
 }

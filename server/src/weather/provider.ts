@@ -1,4 +1,6 @@
 import type { City } from '../cities.ts'
+import { OfflineWeatherProvider } from './offline.ts'
+import { OpenMeteoWeatherProvider, type OpenMeteoStore } from './open_meteo.ts'
 
 /** The weather record exactly as the app reads it: every reading is text, "nums" a number. */
 export interface HoursRecord {
@@ -120,4 +122,31 @@ export interface WeatherProvider {
   weather(city: City, now: Date): Promise<WeatherRecord>
   /** Answers with the same key are equal and may be served from a cache; null: never cache. */
   cacheKey(city: City, now: Date): string | null
+}
+
+export interface ProviderOptions {
+  /** Where the online provider keeps city coordinates and last good bundles. */
+  store?: OpenMeteoStore
+  /** One upstream address for all of Open-Meteo's APIs; default each API's public host. */
+  openMeteoUrl?: string | null
+  log?: (line: string) => void
+}
+
+export const PROVIDER_NAMES = ['offline', 'open-meteo'] as const
+
+export function providerByName(name: string, options: ProviderOptions = {}): WeatherProvider {
+  if (name === 'offline') return new OfflineWeatherProvider()
+  if (name === 'open-meteo') {
+    if (!options.store) throw new Error('the open-meteo weather provider needs a database')
+    const url = options.openMeteoUrl
+    // the API paths are appended to it, so a query or fragment would end up in the wrong place
+    if (url && !/^https?:\/\/[^/?#]+(\/[^?#]*)?$/.test(url))
+      throw new Error('the Open-Meteo address (TIANQI_OPEN_METEO_URL) must be http(s) without a query')
+    return new OpenMeteoWeatherProvider({
+      store: options.store,
+      baseUrl: options.openMeteoUrl,
+      log: options.log,
+    })
+  }
+  throw new Error(`unknown weather provider "${name}" (available: ${PROVIDER_NAMES.join(', ')})`)
 }
