@@ -1,4 +1,4 @@
-import { markRaw, ref, type Component, type Ref } from 'vue'
+import { defineAsyncComponent, markRaw, ref, type Component, type Ref } from 'vue'
 import { AdsUtils } from '@/core/ads/ads_utils'
 import { eventBusUtils } from '@/core/event_bus/event_bus_utils'
 import { Logic } from '@/core/state/logic'
@@ -28,10 +28,14 @@ export class VCMainLogic extends Logic {
     { title: '我的', icon: 'assets/tabicon/我的.svg' },
   ]
 
-  // the tabs other than home are empty until their screens exist
-  readonly pages: readonly Component[] = [HomePage, EmptyTabPage, EmptyTabPage, EmptyTabPage].map((page) =>
-    markRaw(page),
-  )
+  // the tabs other than home are empty until their screens exist; the mine tab stays out of the
+  // first load and registers its permanent controller when its chunk has arrived
+  readonly pages: readonly Component[] = [
+    HomePage,
+    EmptyTabPage,
+    EmptyTabPage,
+    defineAsyncComponent(() => import('@/pages/mine/vc_mine_page.vue')),
+  ].map((page) => markRaw(page))
 
   private readonly revisions = new Map<string, Ref<number>>()
 
