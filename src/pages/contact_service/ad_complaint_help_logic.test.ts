@@ -109,7 +109,7 @@ describe('AdComplaintHelpLogic', () => {
     logic.setDescription(long)
     expect(logic.descriptionLength.value).toBe(100)
     await logic.submitComplaint()
-    expect(deps.problemFeedback.mock.calls[0][1]).toBe(long)
+    expect(vi.mocked(deps.problemFeedback).mock.calls[0][1]).toBe(long)
   })
 
   it.each([
