@@ -119,4 +119,18 @@ test('the advertising complaint refuses an oversized or non-image picture and ke
   await expect(toast(page, '上传的文件不是图片')).toBeVisible()
   await expect(form(page).getByLabel('投诉描述')).toHaveValue(description)
   await expect(form(page).getByLabel('联系电话')).toHaveValue('13800138000')
+
+  // the "提示" bar lies over the title bar and must not keep the back arrow from a tap
+  await form(page).getByLabel('投诉描述').fill('')
+  await form(page).getByRole('button', { name: '提交' }).click()
+  await expect(form(page).getByRole('alert')).toHaveText(/提示\s*请输入投诉描述/)
+  const back = form(page).getByRole('button', { name: '返回' })
+  const box = (await back.boundingBox())!
+  const hit = await page.evaluate(
+    ([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.getAttribute('aria-label'),
+    [box.x + box.width / 2, box.y + box.height / 2],
+  )
+  expect(hit).toBe('返回')
+  await back.click()
+  await expect(form(page)).toHaveCount(0)
 })
