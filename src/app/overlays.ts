@@ -3,29 +3,37 @@ import 'vant/es/toast/style'
 
 let loading: ToastWrapperInstance | null = null
 let liveRegion: HTMLElement | null = null
+let pendingText: ReturnType<typeof setTimeout> | null = null
+
+function liveRegionElement(): HTMLElement {
+  if (liveRegion?.isConnected) return liveRegion
+  liveRegion = document.createElement('div')
+  liveRegion.setAttribute('aria-live', 'assertive')
+  liveRegion.setAttribute('role', 'status')
+  Object.assign(liveRegion.style, {
+    position: 'fixed',
+    width: '1px',
+    height: '1px',
+    overflow: 'hidden',
+    clipPath: 'inset(50%)',
+    whiteSpace: 'nowrap',
+  })
+  document.body.append(liveRegion)
+  return liveRegion
+}
 
 /** Reads `text` out to screen readers; the toast layer itself is not announced. */
 export function announce(text: string): void {
   if (typeof document === 'undefined') return
-  if (!liveRegion || !liveRegion.isConnected) {
-    liveRegion = document.createElement('div')
-    liveRegion.setAttribute('aria-live', 'assertive')
-    liveRegion.setAttribute('role', 'status')
-    liveRegion.className = 'sr-live'
-    Object.assign(liveRegion.style, {
-      position: 'fixed',
-      width: '1px',
-      height: '1px',
-      overflow: 'hidden',
-      clipPath: 'inset(50%)',
-      whiteSpace: 'nowrap',
-    })
-    document.body.append(liveRegion)
-  }
-  // a repeated message must change the region to be read again
-  liveRegion.textContent = ''
-  const region = liveRegion
-  queueMicrotask(() => (region.textContent = text))
+  const region = liveRegionElement()
+  region.textContent = ''
+  if (pendingText !== null) clearTimeout(pendingText)
+  // a region that appears together with its text, or a text written again within the same
+  // frame, is not read out: the text follows once the empty region has been rendered
+  pendingText = setTimeout(() => {
+    pendingText = null
+    region.textContent = text
+  }, 100)
 }
 
 /** A short text message over any screen. */
