@@ -76,4 +76,17 @@ describe('overlays', () => {
       expect(document.querySelector('.van-toast--loading:not([style*="display: none"])')).toBeNull(),
     )
   })
+
+  it('reads each toast out through a live region that is in place, empty, before its text', async () => {
+    vi.useFakeTimers()
+    const spoken = () => document.querySelector('[aria-live]')?.textContent
+    for (const text of ['请输入联系方式', '请输入联系方式', '感谢您的反馈']) {
+      showToast(text)
+      // not within the same task, which ends before the page is drawn again
+      await nextTick()
+      expect(spoken()).toBe('')
+      await vi.runOnlyPendingTimersAsync()
+      expect(spoken()).toBe(text)
+    }
+  })
 })

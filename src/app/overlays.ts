@@ -2,11 +2,45 @@ import { closeToast, showLoadingToast, showToast as vantToast, type ToastWrapper
 import 'vant/es/toast/style'
 
 let loading: ToastWrapperInstance | null = null
+let liveRegion: HTMLElement | null = null
+let pendingText: ReturnType<typeof setTimeout> | null = null
+
+function liveRegionElement(): HTMLElement {
+  if (liveRegion?.isConnected) return liveRegion
+  liveRegion = document.createElement('div')
+  liveRegion.setAttribute('aria-live', 'assertive')
+  liveRegion.setAttribute('role', 'status')
+  Object.assign(liveRegion.style, {
+    position: 'fixed',
+    width: '1px',
+    height: '1px',
+    overflow: 'hidden',
+    clipPath: 'inset(50%)',
+    whiteSpace: 'nowrap',
+  })
+  document.body.append(liveRegion)
+  return liveRegion
+}
+
+/** Reads `text` out to screen readers; the toast layer itself is not announced. */
+export function announce(text: string): void {
+  if (typeof document === 'undefined') return
+  const region = liveRegionElement()
+  region.textContent = ''
+  if (pendingText !== null) clearTimeout(pendingText)
+  // a region that appears together with its text, or a text written again within the same
+  // frame, is not read out: the text follows once the empty region has been rendered
+  pendingText = setTimeout(() => {
+    pendingText = null
+    region.textContent = text
+  }, 100)
+}
 
 /** A short text message over any screen. */
 export function showToast(text: string): void {
   loading = null
   vantToast({ message: text, wordBreak: 'break-word' })
+  announce(text)
 }
 
 /** The modal busy indicator: blocks taps until `hideLoading`. */

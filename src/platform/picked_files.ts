@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core'
 
 const kept = new Map<string, Blob>()
+const urls = new Map<string, string>()
 
 /**
  * Files the app refers to by path. A browser has no file system, so the photo picker keeps
@@ -14,6 +15,9 @@ export const PickedFiles = {
 
   forget(path: string): void {
     kept.delete(path)
+    const url = urls.get(path)
+    if (url) URL.revokeObjectURL(url)
+    urls.delete(path)
   },
 
   async read(path: string): Promise<Blob> {
@@ -22,5 +26,17 @@ export const PickedFiles = {
     const response = await fetch(Capacitor.convertFileSrc(path))
     if (!response.ok) throw new Error(`cannot read ${path}: ${response.status}`)
     return response.blob()
+  },
+
+  /** An address an `<img>` can show the file from. */
+  displayUrl(path: string): string {
+    const file = kept.get(path)
+    if (!file) return Capacitor.convertFileSrc(path)
+    let url = urls.get(path)
+    if (!url) {
+      url = URL.createObjectURL(file)
+      urls.set(path, url)
+    }
+    return url
   },
 }

@@ -28,12 +28,13 @@ export class VCMainLogic extends Logic {
     { title: '我的', icon: 'assets/tabicon/我的.svg' },
   ]
 
-  // the tabs other than home are empty until their screens exist
+  // the forecast tab is empty until its screen exists; the tools and mine tabs stay out of the
+  // first load, and the mine tab registers its permanent controller when its chunk has arrived
   readonly pages: readonly Component[] = [
     HomePage,
     EmptyTabPage,
     defineAsyncComponent(() => import('@/pages/tools/tools_page.vue')),
-    EmptyTabPage,
+    defineAsyncComponent(() => import('@/pages/mine/vc_mine_page.vue')),
   ].map((page) => markRaw(page))
 
   private readonly revisions = new Map<string, Ref<number>>()

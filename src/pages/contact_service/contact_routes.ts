@@ -1,0 +1,13 @@
+import { defineAsyncComponent } from 'vue'
+import { nav } from '@/routes/navigator'
+
+// opened directly, so its route carries the class name rather than the registered "/imageShowPage"
+const ImageShowPage = defineAsyncComponent(() => import('./image_show_page.vue'))
+
+export function openImageShowPage(): Promise<unknown> {
+  return nav.to(ImageShowPage, { name: '/ImageShowPage' })
+}
+
+export function openComplaintForm(showEntryDialog: boolean, showPaymentSteps: boolean): Promise<unknown> {
+  return nav.toNamed('/ad_complaint_help', { showEntryDialog, showPaymentSteps })
+}

@@ -1,0 +1,31 @@
+import { AppConst } from '@/core/config/app_const'
+import { nav } from '@/routes/navigator'
+
+export type MineIcon = 'description' | 'privacy' | 'feedback'
+
+/** One entry of the mine tab's menu card. */
+export interface MineMenuItem {
+  title: string
+  icon: MineIcon
+  color: string
+  open: () => void
+}
+
+// the privacy entry opens its page under the title "隐私协议"
+export function mineMenu(): MineMenuItem[] {
+  return [
+    {
+      title: '用户协议',
+      icon: 'description',
+      color: '#3B82F6',
+      open: () => void nav.toNamed('/webView', { webUrl: AppConst.serviceUrl, title: '用户协议' }),
+    },
+    {
+      title: '隐私政策',
+      icon: 'privacy',
+      color: '#3B82F6',
+      open: () => void nav.toNamed('/webView', { webUrl: AppConst.policyUrl, title: '隐私协议' }),
+    },
+    { title: '意见反馈', icon: 'feedback', color: '#FFB74D', open: () => void nav.toNamed('/feedback') },
+  ]
+}
