@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { request as httpRequest } from 'node:http'
+import sharp from 'sharp'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Store } from './db.ts'
 import { JSON_TYPE, multipart, PNG_BYTES, sign, TestServer } from './testing/api_client.ts'
@@ -418,7 +419,8 @@ describe('customer service', () => {
     const files = uploads(s)
     expect(files).toHaveLength(1)
     expect(files[0]).toMatch(/^[0-9a-f]{32}\.png$/)
-    expect(readFileSync(path.join(s.dataDir, 'uploads', files[0]))).toEqual(PNG_BYTES)
+    const stored = await sharp(readFileSync(path.join(s.dataDir, 'uploads', files[0]))).metadata()
+    expect([stored.format, stored.width, stored.height]).toEqual(['png', 1, 1])
     expect(existsSync(path.join(s.dataDir, '..', 'escape.jpg'))).toBe(false)
   })
 

@@ -1,0 +1,179 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import path from 'node:path'
+import { reencode, removePicture, writePicture } from '../pictures.ts'
+import type { ApiOptions } from './context.ts'
+import { httpError } from './context.ts'
+import { DAY_MS, TOO_MANY, uploadRateLimit } from './limits.ts'
+import { digits, filledText, optionalText, validationMessage, type ValidationIssue } from './schemas.ts'
+
+/** The feedback form asks for no particular contact, so leave room for more than a phone number. */
+const MAX_CONTACT_CHARS = 500
+/** Fits the multipart field size (64 KiB) whatever the text: at most 3 UTF-8 bytes per UTF-16 unit. */
+export const MAX_COMPLAINT_CHARS = 16_000
+
+const submissionBody = (maxContent: number) =>
+  ({
+    type: 'object',
+    required: ['issuesId', 'content', 'contact'],
+    properties: {
+      appId: optionalText(64),
+      qvId: optionalText(64),
+      issuesId: digits(9),
+      content: filledText(maxContent),
+      contact: filledText(MAX_CONTACT_CHARS),
+    },
+  }) as const
+const feedbackBody = submissionBody(2000)
+const complaintFields = submissionBody(MAX_COMPLAINT_CHARS)
+
+const identityQuery = {
+  querystring: { type: 'object', properties: { appId: optionalText(64), qvId: optionalText(64) } },
+} as const
+
+interface Submission {
+  appId?: string | null
+  qvId?: string | null
+  issuesId: string
+  content: string
+  contact: string
+}
+
+/** What the multipart parser reports, said plainly; anything else it throws is a broken body. */
+const MULTIPART_ERRORS: Record<string, [number, string]> = {
+  FST_FILES_LIMIT: [400, '只能上传一个文件'],
+  FST_FIELDS_LIMIT: [400, '表单字段过多'],
+  FST_PARTS_LIMIT: [400, '表单项过多'],
+  FST_PROTO_VIOLATION: [400, '字段名不允许'],
+  FST_REQ_FILE_TOO_LARGE: [413, '请求体过大'],
+}
+
+function multipartError(error: unknown): Error {
+  const code = (error as { code?: string }).code ?? ''
+  if ((error as { statusCode?: number }).statusCode === 429) return error as Error
+  const [status, message] = MULTIPART_ERRORS[code] ?? [400, 'multipart 请求体格式不正确']
+  return httpError(status, message)
+}
+
+/** Customer-service contacts, issue types, feedback, complaints and the records list. */
+export const serviceRoutes: FastifyPluginAsync<ApiOptions> = async (api, ctx) => {
+  const { store, settings, limits, sender } = ctx
+  const { send } = sender
+  const uploads = path.join(ctx.dataDir, 'uploads')
+
+  /** Daily caps: per identity (count and picture bytes), and per address whatever identity is named. */
+  const checkQuota = (request: FastifyRequest, fields: Partial<Submission>, nowMs: number) => {
+    const appId = fields.appId ?? ''
+    const qvId = fields.qvId ?? ''
+    if (qvId !== '') {
+      const used = store.storedSince(appId, qvId, nowMs - DAY_MS)
+      if (limits.submissionsPerDay > 0 && used.submissions >= limits.submissionsPerDay)
+        throw httpError(429, '今日提交次数已达上限')
+      if (limits.uploadBytesPerDay > 0 && used.pictureBytes >= limits.uploadBytesPerDay)
+        throw httpError(429, '今日上传已达上限')
+    }
+    if (!ctx.counters.take(`submit:${request.ip}`, limits.submissionsPerAddress, DAY_MS, nowMs))
+      throw httpError(429, TOO_MANY)
+  }
+
+  api.get('/vip/commonConfig', async (_request, reply) =>
+    send(reply, 200, 'success', [
+      { configKey: 'vip_service_phone', configValue: settings.servicePhone },
+      { configKey: 'vip_service_email', configValue: settings.serviceEmail },
+    ]),
+  )
+
+  api.get('/vip/issuesList', async (_request, reply) =>
+    send(
+      reply,
+      200,
+      'success',
+      store.listedIssueTypes().map((t) => ({ id: t.id, name: t.name, icon: null })),
+    ),
+  )
+
+  api.post<{ Body: Submission }>(
+    '/vip/afterSalesForm',
+    { schema: { body: feedbackBody } },
+    async (request, reply) => {
+      const b = request.body
+      const createdAt = ctx.now().getTime()
+      checkQuota(request, b, createdAt)
+      store.addSubmission({
+        kind: 'feedback',
+        appId: b.appId ?? '',
+        qvId: b.qvId ?? '',
+        issueId: Number(b.issuesId),
+        content: b.content,
+        contact: b.contact,
+        picture: null,
+        createdAt,
+      })
+      return send(reply, 200, 'success', null)
+    },
+  )
+
+  api.post('/vip/problemFeedback', { config: uploadRateLimit(limits) }, async (request, reply) => {
+    if (!request.isMultipart()) return send(reply, 400, '请求必须是 multipart/form-data', null)
+    const createdAt = ctx.now().getTime()
+    const fields: Record<string, string> = {}
+    let received: Buffer | null = null
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file') {
+            part.file.resume()
+            return send(reply, 400, `未知的文件字段 ${part.fieldname}`, null)
+          }
+          // the quota is known before the picture is read
+          try {
+            checkQuota(request, fields, createdAt)
+          } catch (error) {
+            part.file.resume()
+            throw error
+          }
+          received = await part.toBuffer()
+        } else {
+          // the parser cuts an over-long field short without failing: never store a cut text
+          if (part.valueTruncated) return send(reply, 400, `字段 ${part.fieldname} 过长`, null)
+          fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value)
+        }
+      }
+    } catch (error) {
+      throw multipartError(error)
+    }
+    const validate = request.compileValidationSchema(complaintFields)
+    if (!validate(fields)) return send(reply, 400, validationMessage(validate.errors as ValidationIssue[]), null)
+    const f = fields as unknown as Submission
+    if (!received || received.length === 0) return send(reply, 400, '请上传凭证图片', null)
+    const picture = await reencode(received)
+    if (!picture) return send(reply, 400, '上传的文件不是图片', null)
+    const stored = writePicture(uploads, picture.bytes, picture.ext)
+    try {
+      store.addSubmission({
+        kind: 'complaint',
+        appId: f.appId ?? '',
+        qvId: f.qvId ?? '',
+        issueId: Number(f.issuesId),
+        content: f.content,
+        contact: f.contact,
+        picture: stored.name,
+        pictureBytes: stored.bytes,
+        createdAt,
+      })
+    } catch (error) {
+      removePicture(uploads, stored.name)
+      throw error
+    }
+    return send(reply, 200, 'success', null)
+  })
+
+  api.get<{ Querystring: { appId?: string; qvId?: string } }>(
+    '/vip/problemFeedback/list',
+    { schema: identityQuery },
+    async (request, reply) => {
+      const { appId, qvId } = request.query
+      // without an identity there is nobody to show records to
+      return send(reply, 200, 'success', qvId ? store.submissionsOf(appId ?? '', qvId) : [])
+    },
+  )
+}
