@@ -21,7 +21,7 @@ export const RECORDS_LIMIT = 100
 type Migration = string | ((db: Database.Database, secret: Buffer) => void)
 
 /** Each entry moves the schema one version up; the index + 1 is the version it reaches. */
-const MIGRATIONS: Migration[] = [
+export const MIGRATIONS: Migration[] = [
   `CREATE TABLE identities (
      rise_id INTEGER PRIMARY KEY AUTOINCREMENT,
      qv_id TEXT NOT NULL UNIQUE,

@@ -79,5 +79,12 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   })
 }
 
-const address = await app.listen({ host, port })
+const address = await app.listen({ host, port }).catch((error: NodeJS.ErrnoException) => {
+  // the usual reasons a server cannot start are the operator's to fix: say which, no stack
+  if (error.code === 'EADDRINUSE') console.error(`port ${port} on ${host} is already in use`)
+  else if (error.code === 'EACCES') console.error(`no permission to listen on ${host}:${port}`)
+  else if (error.code === 'EADDRNOTAVAIL') console.error(`${host} is not an address of this machine`)
+  else console.error(`cannot listen on ${host}:${port}: ${error.message}`)
+  process.exit(1)
+})
 console.log(`tianqi server on ${address} (cipher ${cipher ? 'on' : 'off'})`)

@@ -40,6 +40,8 @@ function verify(request: FastifyRequest, appKey: string, nowMs: number, withBody
 }
 
 function refuse(reply: FastifyReply, reason: string): FastifyReply {
+  // the body, if any, is not read: end the connection instead of waiting for it
+  if (reply.request.method === 'POST') reply.header('connection', 'close')
   return reply
     .code(401)
     .type('application/json; charset=utf-8')

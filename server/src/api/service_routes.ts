@@ -50,7 +50,7 @@ const MULTIPART_ERRORS: Record<string, [number, string]> = {
 function multipartError(error: unknown): Error {
   const code = (error as { code?: string }).code ?? ''
   if ((error as { statusCode?: number }).statusCode === 429) return error as Error
-  const [status, message] = MULTIPART_ERRORS[code] ?? [400, 'multipart 请求体格式不正确']
+  const [status, message] = MULTIPART_ERRORS[code] ?? [400, 'multipart 请求体格式不正确：分隔符不符或未结束']
   return httpError(status, message)
 }
 
@@ -114,6 +114,8 @@ export const serviceRoutes: FastifyPluginAsync<ApiOptions> = async (api, ctx) =>
 
   api.post('/vip/problemFeedback', { config: uploadRateLimit(limits) }, async (request, reply) => {
     if (!request.isMultipart()) return send(reply, 400, '请求必须是 multipart/form-data', null)
+    if (!/;\s*boundary=/i.test(request.headers['content-type'] ?? ''))
+      throw httpError(400, 'multipart 请求缺少 boundary')
     const createdAt = ctx.now().getTime()
     const fields: Record<string, string> = {}
     let received: Buffer | null = null
