@@ -2,7 +2,8 @@ import Database from 'better-sqlite3'
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import { request as httpRequest } from 'node:http'
 import sharp from 'sharp'
@@ -513,6 +514,41 @@ describe('web app and log', () => {
       expect(page.body).toContain('id="app"')
       expect((await s.app.inject({ method: 'GET', url: `${P}/unknown` })).statusCode).toBe(404)
       expect((await s.app.inject({ method: 'POST', url: '/main' })).statusCode).toBe(404)
+    } finally {
+      rmSync(dist, { recursive: true, force: true })
+    }
+  })
+
+  it('sends built files precompressed, hashed assets immutable, pages revalidated, all with a CSP', async () => {
+    const dist = mkdtempSync(path.join(tmpdir(), 'tianqi-dist-'))
+    const script = Buffer.from('console.log("天气");\n'.repeat(200))
+    mkdirSync(path.join(dist, 'assets'))
+    writeFileSync(path.join(dist, 'index.html'), '<div id="app"></div>')
+    writeFileSync(path.join(dist, 'assets', 'index-AbC123.js'), script)
+    writeFileSync(path.join(dist, 'assets', 'index-AbC123.js.br'), brotliCompressSync(script))
+    writeFileSync(path.join(dist, 'assets', 'index-AbC123.js.gz'), gzipSync(script))
+    try {
+      const s = await start({ staticDir: dist })
+      const get = (url: string, encoding = 'gzip, deflate, br') =>
+        s.app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } })
+      const br = await get('/assets/index-AbC123.js')
+      expect(br.headers['content-encoding']).toBe('br')
+      expect(brotliDecompressSync(br.rawPayload)).toEqual(script)
+      expect(br.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+      expect(br.headers.vary).toMatch(/accept-encoding/i)
+      const gz = await get('/assets/index-AbC123.js', 'gzip')
+      expect(gz.headers['content-encoding']).toBe('gzip')
+      expect(gunzipSync(gz.rawPayload)).toEqual(script)
+      for (const url of ['/', '/index.html', '/contact_service', '/privacy.html']) {
+        const page = await get(url)
+        expect(page.statusCode, url).toBe(200)
+        expect(page.headers['cache-control'], url).toBe('no-cache')
+        const csp = String(page.headers['content-security-policy'])
+        expect(csp, url).toContain("script-src 'self'")
+        expect(csp, url).toContain("img-src 'self' data: blob:")
+        expect(csp, url).toContain("frame-ancestors 'self'")
+        expect(page.headers['x-content-type-options'], url).toBe('nosniff')
+      }
     } finally {
       rmSync(dist, { recursive: true, force: true })
     }
