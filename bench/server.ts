@@ -25,7 +25,18 @@ const connections = Math.min(256, Math.max(1, Number(values.connections)))
 function startServer(dataDir: string) {
   const child = spawn(
     path.join(ROOT, 'node_modules/.bin/tsx'),
-    ['server/src/main.ts', '--host', '127.0.0.1', '--port', '0', '--data-dir', dataDir, '--static-dir', dataDir, '--quiet'],
+    [
+      'server/src/main.ts',
+      '--host',
+      '127.0.0.1',
+      '--port',
+      '0',
+      '--data-dir',
+      dataDir,
+      '--static-dir',
+      dataDir,
+      '--quiet',
+    ],
     {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -62,7 +73,10 @@ try {
   const weatherPath = '/qv-tools-api/iostianqiApi/free/v2032'
   const cityPath = '/qv-tools-api/iostianqiApi/cityList'
   // one signature serves each whole run: a GET may repeat, and the timestamp stays inside its window
-  const weather = await measure(`${base}${weatherPath}?cityId=430100`, sign('GET', weatherPath, JSON_TYPE, String(Date.now())))
+  const weather = await measure(
+    `${base}${weatherPath}?cityId=430100`,
+    sign('GET', weatherPath, JSON_TYPE, String(Date.now())),
+  )
   const city = await measure(
     `${base}${cityPath}?cityName=${encodeURIComponent('长沙')}`,
     sign('GET', cityPath, JSON_TYPE, String(Date.now())),

@@ -643,11 +643,15 @@ describe('stable identities', () => {
     const again = await start({}, s.dataDir)
     servers = servers.filter((x) => x !== s)
     // a system update changes the build id ("androidId") and the app version: still the same install
-    const repeat = (await install(again, phone('dev-1', 'oa-1', { androidId: 'UP1A.2', appVersion: '1.0.4' })))
-      .config
+    const repeat = (
+      await install(again, phone('dev-1', 'oa-1', { androidId: 'UP1A.2', appVersion: '1.0.4' }))
+    ).config
     expect([repeat.qvId, repeat.riseId, repeat.app_id]).toEqual([first.qvId, first.riseId, first.app_id])
     expect(repeat.upgrade).toBe('1.0.4')
-    const records = await again.get(`${P}/vip/problemFeedback/list`, { appId: repeat.app_id, qvId: repeat.qvId })
+    const records = await again.get(`${P}/vip/problemFeedback/list`, {
+      appId: repeat.app_id,
+      qvId: repeat.qvId,
+    })
     expect((records.envelope.data as { content: string }[]).map((r) => r.content)).toEqual(['我的反馈'])
     const other = (await install(again, phone('dev-2', 'oa-1'))).config
     expect(other.qvId).not.toBe(first.qvId)
@@ -706,7 +710,9 @@ describe('stable identities', () => {
     )
     insertIdentity.run('old-qv-1', INSTALL.appId)
     insertIdentity.run('old-qv-2', INSTALL.appId)
-    const insertReport = old.prepare('INSERT INTO install_reports (rise_id, report, created_at) VALUES (?, ?, 0)')
+    const insertReport = old.prepare(
+      'INSERT INTO install_reports (rise_id, report, created_at) VALUES (?, ?, 0)',
+    )
     // one phone churned through two identities: it holds the second now
     for (const riseId of [1, 2])
       insertReport.run(riseId, JSON.stringify(phone('dev-old', 'oa-old', { imei: '867530912345678' })))
@@ -737,7 +743,8 @@ describe('replays', () => {
     const body = Buffer.from(JSON.stringify({ ...INSTALL, deviceId: '' }))
     const headers = sign('POST', `${P}/app/v2/install`, JSON_TYPE, String(s.clock), body)
     const answers = []
-    for (let i = 0; i < 3; i++) answers.push(await s.postJson(`${P}/app/v2/install`, body.toString(), headers))
+    for (let i = 0; i < 3; i++)
+      answers.push(await s.postJson(`${P}/app/v2/install`, body.toString(), headers))
     expect(answers.map((a) => [a.status, a.envelope.msg])).toEqual([
       [200, 'success'],
       [401, 'replayed request'],
@@ -756,7 +763,12 @@ describe('replays', () => {
     const headers = sign('POST', `${P}/vip/problemFeedback`, form.contentType, String(s.clock))
     const statuses = []
     for (let i = 0; i < 2; i++) {
-      const r = await s.app.inject({ method: 'POST', url: `${P}/vip/problemFeedback`, payload: form.body, headers })
+      const r = await s.app.inject({
+        method: 'POST',
+        url: `${P}/vip/problemFeedback`,
+        payload: form.body,
+        headers,
+      })
       statuses.push(r.statusCode)
     }
     expect(statuses).toEqual([200, 401])
@@ -766,13 +778,28 @@ describe('replays', () => {
 
 describe('limits and quotas', () => {
   const configQuery = { pkgName: INSTALL.pkgName, appVersion: '1.0.3', channel: 'OFFICIAL' }
-  const note = (qvId: string) => ({ appId: 'a', qvId, issuesId: '1', content: '内容', contact: '13800138000' })
+  const note = (qvId: string) => ({
+    appId: 'a',
+    qvId,
+    issuesId: '1',
+    content: '内容',
+    contact: '13800138000',
+  })
   const upload = (qvId: string) =>
     multipart({ ...note(qvId), issuesId: '20' }, { name: 'a.png', type: 'image/png', bytes: PNG_BYTES })
-  type Send = (s: TestServer, i: number) => Promise<{ status: number; envelope: { code: number; msg: string } }>
+  type Send = (
+    s: TestServer,
+    i: number,
+  ) => Promise<{ status: number; envelope: { code: number; msg: string } }>
 
   it.each<[string, Record<string, number>, Send, number, string]>([
-    ['requests per address', { ratePerAddress: 3 }, (s) => s.get(`${P}/vip/commonConfig`), 3, '请求过于频繁，请稍后再试'],
+    [
+      'requests per address',
+      { ratePerAddress: 3 },
+      (s) => s.get(`${P}/vip/commonConfig`),
+      3,
+      '请求过于频繁，请稍后再试',
+    ],
     [
       'requests per identity',
       { ratePerIdentity: 2 },
@@ -825,7 +852,9 @@ describe('limits and quotas', () => {
   it('counts each identity apart, and a repeat install creates no identity', async () => {
     const s = await start({ limits: { ratePerIdentity: 1, identitiesPerAddress: 1 } })
     const list = (qvId: string) => s.get(`${P}/vip/problemFeedback/list`, { appId: 'a', qvId })
-    expect([(await list('a')).status, (await list('b')).status, (await list('a')).status]).toEqual([200, 200, 429])
+    expect([(await list('a')).status, (await list('b')).status, (await list('a')).status]).toEqual([
+      200, 200, 429,
+    ])
     const phone = { ...INSTALL, deviceId: 'dev-1', oaId: 'oa-1' }
     for (let i = 0; i < 3; i++) expect((await install(s, phone)).status).toBe(200)
     expect((await install(s, { ...phone, deviceId: 'dev-2' })).status).toBe(429)
@@ -837,7 +866,14 @@ describe('limits and quotas', () => {
     try {
       const add = store.db.transaction(() => {
         for (let i = 0; i < RECORDS_LIMIT + 5; i++)
-          store.addSubmission({ ...note('q'), kind: 'feedback', issueId: 1, content: `#${i}`, picture: null, createdAt: i })
+          store.addSubmission({
+            ...note('q'),
+            kind: 'feedback',
+            issueId: 1,
+            content: `#${i}`,
+            picture: null,
+            createdAt: i,
+          })
       })
       add()
       const plan = store.db
@@ -875,14 +911,24 @@ describe('uploads and form input', () => {
 
   it.each([
     ['no boundary', 'multipart/form-data', good.body, 'multipart 请求缺少 boundary'],
-    ['a wrong boundary', 'multipart/form-data; boundary=other', good.body, 'multipart 请求体格式不正确：分隔符不符或未结束'],
+    [
+      'a wrong boundary',
+      'multipart/form-data; boundary=other',
+      good.body,
+      'multipart 请求体格式不正确：分隔符不符或未结束',
+    ],
     [
       'no closing boundary',
       good.contentType,
       good.body.subarray(0, good.body.length - boundary.length - 6),
       'multipart 请求体格式不正确：分隔符不符或未结束',
     ],
-    ['a garbage body', good.contentType, Buffer.from('garbage'), 'multipart 请求体格式不正确：分隔符不符或未结束'],
+    [
+      'a garbage body',
+      good.contentType,
+      Buffer.from('garbage'),
+      'multipart 请求体格式不正确：分隔符不符或未结束',
+    ],
     ['two file parts', good.contentType, secondFile, '只能上传一个文件'],
     ['too many fields', many.contentType, many.body, '表单字段过多'],
   ])('answers HTTP 400 to a multipart body with %s, saying so', async (_name, contentType, body, msg) => {
@@ -894,7 +940,10 @@ describe('uploads and form input', () => {
 
   it('refuses what only starts like a picture, and stores a picture re-encoded without its metadata', async () => {
     const s = await start()
-    const fake = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('<html><script>x</script>')])
+    const fake = Buffer.concat([
+      Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+      Buffer.from('<html><script>x</script>'),
+    ])
     const refused = await s.postMultipart(
       `${P}/vip/problemFeedback`,
       multipart(fields, { name: 'a.jpg', type: 'image/jpeg', bytes: fake }),

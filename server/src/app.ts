@@ -139,7 +139,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         status === 413 ? '请求体过大' : status >= 500 ? '服务器内部错误' : error.message || '请求错误'
       // a refused request's unread body is not worth waiting for
       if (status === 429 || status === 413) reply.header('connection', 'close')
-      return reply.code(status).type('application/json; charset=utf-8').send({ code: status, msg, data: null })
+      return reply
+        .code(status)
+        .type('application/json; charset=utf-8')
+        .send({ code: status, msg, data: null })
     },
   )
 

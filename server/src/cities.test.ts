@@ -31,7 +31,11 @@ describe('city directory', () => {
       const q = normalizeName(raw)
       if (q === '') return []
       const tier = (name: string) =>
-        name === q ? 0 : ['市', '省', '区', '县'].some((s) => name === q + s) ? 1 + ['市', '省', '区', '县'].findIndex((s) => name === q + s) : 5
+        name === q
+          ? 0
+          : ['市', '省', '区', '县'].some((s) => name === q + s)
+            ? 1 + ['市', '省', '区', '县'].findIndex((s) => name === q + s)
+            : 5
       return directory()
         .map((c, i) => ({ c, i }))
         .filter(({ c }) => c.name.startsWith(q))
@@ -40,9 +44,14 @@ describe('city directory', () => {
         .map(({ c }) => c.id)
     }
     const queries = new Set<string>()
-    for (const c of directory()) for (let i = 1; i <= Math.min(3, c.name.length); i++) queries.add(c.name.slice(0, i))
+    for (const c of directory())
+      for (let i = 1; i <= Math.min(3, c.name.length); i++) queries.add(c.name.slice(0, i))
     for (const c of directory()) queries.add(c.name)
-    for (const q of queries) expect(searchCities(q).map((c) => c.id), q).toEqual(scan(q))
+    for (const q of queries)
+      expect(
+        searchCities(q).map((c) => c.id),
+        q,
+      ).toEqual(scan(q))
   })
 
   it.each(['', '   ', '火星', '省'])('finds nothing for %j', (q) => {

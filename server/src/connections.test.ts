@@ -71,7 +71,10 @@ describe('connections', () => {
 
   it.each([
     ['an unsigned multipart upload', signedHead('multipart/form-data; boundary=x', 5_000_000, false)],
-    ['a JSON post with a wrong key', signedHead(JSON_TYPE, 5_000_000).replace(/x-up-key: \w+/, 'x-up-key: nope')],
+    [
+      'a JSON post with a wrong key',
+      signedHead(JSON_TYPE, 5_000_000).replace(/x-up-key: \w+/, 'x-up-key: nope'),
+    ],
   ])('refuses %s before reading its body', async (_name, head) => {
     // the time-out is long: an answer before it means the body was never waited for
     const port = await listen({ requestTimeoutMs: 20_000, headersTimeoutMs: 10_000 })

@@ -236,7 +236,12 @@ export class Store {
    * The identity an install report was given before (its version and channel brought up to
    * date, its report replaced), or undefined when the key is new.
    */
-  repeatInstall(key: string, fields: Pick<Identity, 'appVersion' | 'channel'>, report: KeptReport, now: number) {
+  repeatInstall(
+    key: string,
+    fields: Pick<Identity, 'appVersion' | 'channel'>,
+    report: KeptReport,
+    now: number,
+  ) {
     return this.db.transaction(() => {
       const row = this.db.prepare('SELECT * FROM identities WHERE install_key = ?').get(key) as
         IdentityRow | undefined
@@ -283,7 +288,17 @@ export class Store {
         `INSERT INTO submissions (kind, app_id, qv_id, issue_id, content, contact, picture, picture_bytes, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(s.kind, s.appId, s.qvId, s.issueId, s.content, s.contact, s.picture, s.pictureBytes ?? 0, s.createdAt)
+      .run(
+        s.kind,
+        s.appId,
+        s.qvId,
+        s.issueId,
+        s.content,
+        s.contact,
+        s.picture,
+        s.pictureBytes ?? 0,
+        s.createdAt,
+      )
     return Number(info.lastInsertRowid)
   }
 
@@ -308,7 +323,12 @@ export class Store {
          ORDER BY s.created_at DESC, s.id DESC
          LIMIT ?`,
       )
-      .all(appId, qvId, RECORDS_LIMIT) as { issuesName: string; content: string; createTime: number; status: number }[]
+      .all(appId, qvId, RECORDS_LIMIT) as {
+      issuesName: string
+      content: string
+      createTime: number
+      status: number
+    }[]
     return rows.map((r) => ({ ...r, status: String(r.status) }))
   }
 

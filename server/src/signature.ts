@@ -47,7 +47,11 @@ export interface CheckInput extends SignedParts {
  * Key, clock window and the signature's form: everything that needs no body, so a request that
  * fails here is refused before its body is read.
  */
-export function checkHeaders(input: Omit<CheckInput, 'jsonBody'>, expectedKey: string, nowMs: number): CheckResult {
+export function checkHeaders(
+  input: Omit<CheckInput, 'jsonBody'>,
+  expectedKey: string,
+  nowMs: number,
+): CheckResult {
   if (!input.key || !sameText(input.key, expectedKey)) return { ok: false, reason: 'bad key' }
   if (!/^\d{1,16}$/.test(input.timestamp)) return { ok: false, reason: 'bad timestamp' }
   if (Math.abs(Number(input.timestamp) - nowMs) > TIMESTAMP_WINDOW_MS) {

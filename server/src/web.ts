@@ -53,7 +53,9 @@ const web: FastifyPluginAsync<WebOptions> = async (app, { staticRoot, apiPrefix 
   app.get('/healthz', async () => ({ status: 'ok' }))
   for (const [page, type] of PAGES) {
     const body = readFileSync(path.join(PAGES_DIR, page), 'utf8')
-    app.get(`/${page}`, async (_request, reply) => reply.type(type).header('cache-control', REVALIDATE).send(body))
+    app.get(`/${page}`, async (_request, reply) =>
+      reply.type(type).header('cache-control', REVALIDATE).send(body),
+    )
   }
 
   if (staticRoot) {

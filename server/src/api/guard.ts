@@ -42,10 +42,7 @@ function verify(request: FastifyRequest, appKey: string, nowMs: number, withBody
 function refuse(reply: FastifyReply, reason: string): FastifyReply {
   // the body, if any, is not read: end the connection instead of waiting for it
   if (reply.request.method === 'POST') reply.header('connection', 'close')
-  return reply
-    .code(401)
-    .type('application/json; charset=utf-8')
-    .send({ code: 401, msg: reason, data: null })
+  return reply.code(401).type('application/json; charset=utf-8').send({ code: 401, msg: reason, data: null })
 }
 
 /**

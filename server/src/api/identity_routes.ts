@@ -28,7 +28,14 @@ const INSTALL_TEXT_FIELDS = [
   'deviceId',
   'deviceApps',
 ] as const
-const INSTALL_INTEGER_FIELDS = ['deviceLevel', 'networkAccess', 'os', 'charge', 'deviceStatus', 'carrier'] as const
+const INSTALL_INTEGER_FIELDS = [
+  'deviceLevel',
+  'networkAccess',
+  'os',
+  'charge',
+  'deviceStatus',
+  'carrier',
+] as const
 
 /** Every field of the device report is checked for its type, though only a few are kept. */
 const installSchema = {
@@ -59,7 +66,10 @@ const configSchema = {
   },
 } as const
 
-type InstallBody = Record<string, string | number | null | undefined> & { pkgName: string; appVersion: string }
+type InstallBody = Record<string, string | number | null | undefined> & {
+  pkgName: string
+  appVersion: string
+}
 
 /** The coarse facts the server keeps from a report (README: what is stored about a device). */
 function keptReport(body: InstallBody): KeptReport {
@@ -77,7 +87,9 @@ export const identityRoutes: FastifyPluginAsync<ApiOptions> = async (api, ctx) =
 
   /** A new identity counts against the address's hourly cap. */
   const mayCreate = (request: FastifyRequest) => {
-    if (!ctx.counters.take(`identity:${request.ip}`, limits.identitiesPerAddress, HOUR_MS, ctx.now().getTime())) {
+    if (
+      !ctx.counters.take(`identity:${request.ip}`, limits.identitiesPerAddress, HOUR_MS, ctx.now().getTime())
+    ) {
       throw httpError(429, TOO_MANY)
     }
   }
@@ -88,7 +100,8 @@ export const identityRoutes: FastifyPluginAsync<ApiOptions> = async (api, ctx) =
     const nowMs = ctx.now().getTime()
     const fields = { appVersion: body.appVersion, channel: String(body.downloadChannel ?? '') }
     const key = store.installKeyOf(body)
-    let identity: Identity | undefined = key === null ? undefined : store.repeatInstall(key, fields, report, nowMs)
+    let identity: Identity | undefined =
+      key === null ? undefined : store.repeatInstall(key, fields, report, nowMs)
     if (!identity) {
       mayCreate(request)
       const appId = typeof body.appId === 'string' && body.appId !== '' ? body.appId : settings.appId

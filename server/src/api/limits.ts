@@ -70,6 +70,11 @@ export function identityRateLimit(api: FastifyInstance, limits: ServerLimits) {
 }
 
 /** Route config for the picture upload: fewer per address than other requests. */
-export function uploadRateLimit(limits: ServerLimits): { rateLimit: false | { max: number; timeWindow: number } } {
-  return { rateLimit: limits.uploadsPerAddress > 0 ? { max: limits.uploadsPerAddress, timeWindow: MINUTE_MS } : false }
+export function uploadRateLimit(limits: ServerLimits): {
+  rateLimit: false | { max: number; timeWindow: number }
+} {
+  return {
+    rateLimit:
+      limits.uploadsPerAddress > 0 ? { max: limits.uploadsPerAddress, timeWindow: MINUTE_MS } : false,
+  }
 }

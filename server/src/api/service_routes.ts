@@ -144,7 +144,8 @@ export const serviceRoutes: FastifyPluginAsync<ApiOptions> = async (api, ctx) =>
       throw multipartError(error)
     }
     const validate = request.compileValidationSchema(complaintFields)
-    if (!validate(fields)) return send(reply, 400, validationMessage(validate.errors as ValidationIssue[]), null)
+    if (!validate(fields))
+      return send(reply, 400, validationMessage(validate.errors as ValidationIssue[]), null)
     const f = fields as unknown as Submission
     if (!received || received.length === 0) return send(reply, 400, '请上传凭证图片', null)
     const picture = await reencode(received)
