@@ -671,7 +671,8 @@ describe('stable identities', () => {
   })
 
   it('keeps only coarse device facts, in owner-only files', async () => {
-    const s = await start()
+    const parent = mkdtempSync(path.join(tmpdir(), 'tianqi-parent-'))
+    const s = await start({}, path.join(parent, 'data'))
     const secrets = { imei: '867530912345678', mac: 'a4:5e:60:11:22:33', deviceApps: 'com.bank.secret' }
     await install(s, phone('device-id-secret', 'oaid-secret', { ...secrets, deviceBrand: 'Xiaomi' }))
     await s.app.close()
@@ -697,7 +698,7 @@ describe('stable identities', () => {
       expect(statSync(path.join(s.dataDir, file)).mode & 0o077, file).toBe(0)
     }
     expect(statSync(s.dataDir).mode & 0o077).toBe(0)
-    rmSync(s.dataDir, { recursive: true, force: true })
+    rmSync(parent, { recursive: true, force: true })
   })
 
   it('migrates a database of verbatim reports in place: identifiers dropped, the phone keeps its identity', async () => {

@@ -164,8 +164,8 @@ export class Store {
   private readonly secret: Buffer
 
   constructor(dataDir: string) {
-    mkdirSync(dataDir, { recursive: true, mode: 0o700 })
-    chmodSync(dataDir, 0o700)
+    // a directory the operator made keeps its mode; what we make is ours alone
+    if (!existsSync(dataDir)) mkdirSync(dataDir, { recursive: true, mode: 0o700 })
     const file = path.join(dataDir, 'tianqi.sqlite')
     // SQLite gives its -wal and -shm files the mode of the database file
     if (!existsSync(file)) writeFileSync(file, '', { mode: 0o600, flag: 'wx' })

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { closeSync, fsyncSync, mkdirSync, openSync, rmSync, writeSync } from 'node:fs'
+import { chmodSync, closeSync, fsyncSync, mkdirSync, openSync, rmSync, writeSync } from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
 
@@ -37,6 +37,8 @@ export async function reencode(input: Buffer): Promise<{ bytes: Buffer; ext: 'jp
 /** Writes the picture under a fresh name and syncs it (and its directory entry) to disk. */
 export function writePicture(uploadsDir: string, bytes: Buffer, ext: string): StoredPicture {
   mkdirSync(uploadsDir, { recursive: true, mode: 0o700 })
+  // pictures from before owner-only storage stay out of reach of other users
+  chmodSync(uploadsDir, 0o700)
   // the client's file name never reaches the disk
   const name = `${randomBytes(16).toString('hex')}.${ext}`
   const file = path.join(uploadsDir, name)

@@ -82,7 +82,8 @@ export function loadSettings(): ServerSettings {
 
 export function loadLimits(): ServerLimits {
   return {
-    requestTimeoutMs: envInt('TIANQI_REQUEST_TIMEOUT_MS', 30_000),
+    // a 2 MB screenshot over a slow mobile link still fits; a stalled body does not hold for long
+    requestTimeoutMs: envInt('TIANQI_REQUEST_TIMEOUT_MS', 60_000),
     headersTimeoutMs: envInt('TIANQI_HEADERS_TIMEOUT_MS', 10_000),
     keepAliveTimeoutMs: envInt('TIANQI_KEEP_ALIVE_TIMEOUT_MS', 5_000),
     ratePerAddress: envInt('TIANQI_RATE_PER_ADDRESS', 600),

@@ -47,8 +47,3 @@ export function makeSender(cipher: boolean, desKey: string): Sender {
     },
   }
 }
-
-/** An HTTP error with our envelope's message, for the one error handler. */
-export function httpError(statusCode: number, message: string): Error & { statusCode: number } {
-  return Object.assign(new Error(message), { statusCode })
-}

@@ -2,8 +2,8 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { configRecord } from '../config_record.ts'
 import { KEPT_REPORT_FIELDS, type Identity, type KeptReport } from '../db.ts'
 import type { ApiOptions } from './context.ts'
-import { httpError } from './context.ts'
-import { HOUR_MS, TOO_MANY } from './limits.ts'
+import { httpError, TOO_MANY } from './errors.ts'
+import { HOUR_MS } from './limits.ts'
 import { optionalInteger, optionalText, requiredText } from './schemas.ts'
 
 const INSTALL_TEXT_FIELDS = [

@@ -1,9 +1,8 @@
 import fastifyRateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerLimits } from '../settings.ts'
-import { httpError } from './context.ts'
+import { httpError, TOO_MANY } from './errors.ts'
 
-export const TOO_MANY = '请求过于频繁，请稍后再试'
 const MINUTE_MS = 60_000
 export const HOUR_MS = 3_600_000
 export const DAY_MS = 86_400_000

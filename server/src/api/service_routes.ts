@@ -2,8 +2,8 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import path from 'node:path'
 import { reencode, removePicture, writePicture } from '../pictures.ts'
 import type { ApiOptions } from './context.ts'
-import { httpError } from './context.ts'
-import { DAY_MS, TOO_MANY, uploadRateLimit } from './limits.ts'
+import { httpError, TOO_MANY } from './errors.ts'
+import { DAY_MS, uploadRateLimit } from './limits.ts'
 import { digits, filledText, optionalText, validationMessage, type ValidationIssue } from './schemas.ts'
 
 /** The feedback form asks for no particular contact, so leave room for more than a phone number. */
@@ -60,17 +60,18 @@ export const serviceRoutes: FastifyPluginAsync<ApiOptions> = async (api, ctx) =>
   const { send } = sender
   const uploads = path.join(ctx.dataDir, 'uploads')
 
-  /** Daily caps: per identity (count and picture bytes), and per address whatever identity is named. */
-  const checkQuota = (request: FastifyRequest, fields: Partial<Submission>, nowMs: number) => {
-    const appId = fields.appId ?? ''
+  /** The identity's daily caps: submissions and picture bytes. Reads only. */
+  const identityQuota = (fields: Partial<Submission>, nowMs: number) => {
     const qvId = fields.qvId ?? ''
-    if (qvId !== '') {
-      const used = store.storedSince(appId, qvId, nowMs - DAY_MS)
-      if (limits.submissionsPerDay > 0 && used.submissions >= limits.submissionsPerDay)
-        throw httpError(429, '今日提交次数已达上限')
-      if (limits.uploadBytesPerDay > 0 && used.pictureBytes >= limits.uploadBytesPerDay)
-        throw httpError(429, '今日上传已达上限')
-    }
+    if (qvId === '') return
+    const used = store.storedSince(fields.appId ?? '', qvId, nowMs - DAY_MS)
+    if (limits.submissionsPerDay > 0 && used.submissions >= limits.submissionsPerDay)
+      throw httpError(429, '今日提交次数已达上限')
+    if (limits.uploadBytesPerDay > 0 && used.pictureBytes >= limits.uploadBytesPerDay)
+      throw httpError(429, '今日上传已达上限')
+  }
+  /** The address's daily cap, whatever identity a submission names. Counts one. */
+  const addressQuota = (request: FastifyRequest, nowMs: number) => {
     if (!ctx.counters.take(`submit:${request.ip}`, limits.submissionsPerAddress, DAY_MS, nowMs))
       throw httpError(429, TOO_MANY)
   }
@@ -97,7 +98,8 @@ export const serviceRoutes: FastifyPluginAsync<ApiOptions> = async (api, ctx) =>
     async (request, reply) => {
       const b = request.body
       const createdAt = ctx.now().getTime()
-      checkQuota(request, b, createdAt)
+      identityQuota(b, createdAt)
+      addressQuota(request, createdAt)
       store.addSubmission({
         kind: 'feedback',
         appId: b.appId ?? '',
@@ -126,9 +128,10 @@ export const serviceRoutes: FastifyPluginAsync<ApiOptions> = async (api, ctx) =>
             part.file.resume()
             return send(reply, 400, `未知的文件字段 ${part.fieldname}`, null)
           }
-          // the quota is known before the picture is read
+          // the quotas are known before the picture is read (the app sends its fields first)
           try {
-            checkQuota(request, fields, createdAt)
+            identityQuota(fields, createdAt)
+            addressQuota(request, createdAt)
           } catch (error) {
             part.file.resume()
             throw error
@@ -147,6 +150,8 @@ export const serviceRoutes: FastifyPluginAsync<ApiOptions> = async (api, ctx) =>
     if (!validate(fields))
       return send(reply, 400, validationMessage(validate.errors as ValidationIssue[]), null)
     const f = fields as unknown as Submission
+    // fields sent after the file name their identity only now
+    identityQuota(f, createdAt)
     if (!received || received.length === 0) return send(reply, 400, '请上传凭证图片', null)
     const picture = await reencode(received)
     if (!picture) return send(reply, 400, '上传的文件不是图片', null)
