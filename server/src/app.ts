@@ -129,9 +129,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const sender = makeSender(options.cipher ?? true, settings.desKey)
   app.setErrorHandler(
-    (error: Error & { statusCode?: number; validation?: ValidationIssue[] }, request, reply) => {
+    (
+      error: Error & { statusCode?: number; validation?: ValidationIssue[]; badInput?: true },
+      request,
+      reply,
+    ) => {
       // bad input answers like every other refusal of the app's forms: code 400 in the envelope
       if (error.validation) return sender.send(reply, 400, validationMessage(error.validation), null)
+      if (error.badInput) return sender.send(reply, 400, error.message, null)
       const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500
       if (status >= 500 && options.logger)
         process.stderr.write(`${request.method} ${request.url.split('?')[0]}: ${error.stack}\n`)

@@ -69,6 +69,13 @@ describe('connections', () => {
     expect(answer).toMatch(/^HTTP\/1\.1 408/)
   })
 
+  it('closes an idle keep-alive connection after its time-out', async () => {
+    const port = await listen({ keepAliveTimeoutMs: 200 })
+    const { answer, afterMs } = await hold(port, 'GET /healthz HTTP/1.1\r\nhost: 127.0.0.1\r\n\r\n').closed
+    expect(answer).toMatch(/^HTTP\/1\.1 200[\s\S]*keep-alive/i)
+    expect(afterMs).toBeGreaterThanOrEqual(150)
+  })
+
   it.each([
     ['an unsigned multipart upload', signedHead('multipart/form-data; boundary=x', 5_000_000, false)],
     [

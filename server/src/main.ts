@@ -8,7 +8,8 @@ const USAGE = `usage: tsx server/src/main.ts [options]
   --static-dir <dir>   built web app served at / (TIANQI_STATIC_DIR, default dist)
   --weather <name>     weather provider (TIANQI_WEATHER_PROVIDER, default offline)
   --no-cipher          answer plain JSON instead of enciphered text (TIANQI_CIPHER=off)
-  --quiet              no request log lines (TIANQI_LOG=off)`
+  --quiet              no request log lines (TIANQI_LOG=off)
+time-outs, rate limits and quotas: TIANQI_* environment variables, listed in the README`
 
 function envFlag(name: string, fallback: boolean): boolean {
   const value = process.env[name]?.trim().toLowerCase()

@@ -3,7 +3,7 @@ import { configRecord } from '../config_record.ts'
 import { KEPT_REPORT_FIELDS, type Identity, type KeptReport } from '../db.ts'
 import type { ApiOptions } from './context.ts'
 import { httpError, TOO_MANY } from './errors.ts'
-import { HOUR_MS } from './limits.ts'
+import { addressOf, HOUR_MS } from './limits.ts'
 import { optionalInteger, optionalText, requiredText } from './schemas.ts'
 
 const INSTALL_TEXT_FIELDS = [
@@ -88,7 +88,12 @@ export const identityRoutes: FastifyPluginAsync<ApiOptions> = async (api, ctx) =
   /** A new identity counts against the address's hourly cap. */
   const mayCreate = (request: FastifyRequest) => {
     if (
-      !ctx.counters.take(`identity:${request.ip}`, limits.identitiesPerAddress, HOUR_MS, ctx.now().getTime())
+      !ctx.counters.take(
+        `identity:${addressOf(request)}`,
+        limits.identitiesPerAddress,
+        HOUR_MS,
+        ctx.now().getTime(),
+      )
     ) {
       throw httpError(429, TOO_MANY)
     }

@@ -1,4 +1,4 @@
-import fastifyRateLimit from '@fastify/rate-limit'
+import fastifyRateLimit, { normalizeIP } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerLimits } from '../settings.ts'
 import { httpError, TOO_MANY } from './errors.ts'
@@ -30,6 +30,11 @@ export class AddressCounters {
     w.count++
     return true
   }
+}
+
+/** The client's address as the rate limits count it: an IPv6 client's whole /64 is one address. */
+export function addressOf(request: FastifyRequest): string {
+  return normalizeIP(request.ip, 64)
 }
 
 /** The identity a request names in its query or JSON body, or "" when it names none. */

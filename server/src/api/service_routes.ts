@@ -2,8 +2,8 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import path from 'node:path'
 import { reencode, removePicture, writePicture } from '../pictures.ts'
 import type { ApiOptions } from './context.ts'
-import { httpError, TOO_MANY } from './errors.ts'
-import { DAY_MS, uploadRateLimit } from './limits.ts'
+import { badInput, httpError, TOO_MANY } from './errors.ts'
+import { addressOf, DAY_MS, uploadRateLimit } from './limits.ts'
 import { digits, filledText, optionalText, validationMessage, type ValidationIssue } from './schemas.ts'
 
 /** The feedback form asks for no particular contact, so leave room for more than a phone number. */
@@ -49,9 +49,47 @@ const MULTIPART_ERRORS: Record<string, [number, string]> = {
 
 function multipartError(error: unknown): Error {
   const code = (error as { code?: string }).code ?? ''
-  if ((error as { statusCode?: number }).statusCode === 429) return error as Error
+  // our own refusals pass through as they are
+  if ((error as { statusCode?: number }).statusCode === 429 || (error as { badInput?: true }).badInput)
+    return error as Error
   const [status, message] = MULTIPART_ERRORS[code] ?? [400, 'multipart 请求体格式不正确：分隔符不符或未结束']
   return httpError(status, message)
+}
+
+/**
+ * The complaint form's fields and its one picture. `beforeFile` runs when the picture starts,
+ * so a refusal costs no upload.
+ */
+async function readUpload(
+  request: FastifyRequest,
+  beforeFile: (fields: Record<string, string>) => void,
+): Promise<{ fields: Record<string, string>; file: Buffer | null }> {
+  if (!request.isMultipart()) throw badInput('请求必须是 multipart/form-data')
+  if (!/;\s*boundary=/i.test(request.headers['content-type'] ?? ''))
+    throw httpError(400, 'multipart 请求缺少 boundary')
+  const fields: Record<string, string> = {}
+  let file: Buffer | null = null
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        try {
+          if (part.fieldname !== 'file') throw badInput(`未知的文件字段 ${part.fieldname}`)
+          beforeFile(fields)
+        } catch (error) {
+          part.file.resume()
+          throw error
+        }
+        file = await part.toBuffer()
+      } else {
+        // the parser cuts an over-long field short without failing: never store a cut text
+        if (part.valueTruncated) throw badInput(`字段 ${part.fieldname} 过长`)
+        fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value)
+      }
+    }
+  } catch (error) {
+    throw multipartError(error)
+  }
+  return { fields, file }
 }
 
 /** Customer-service contacts, issue types, feedback, complaints and the records list. */
@@ -72,7 +110,7 @@ export const serviceRoutes: FastifyPluginAsync<ApiOptions> = async (api, ctx) =>
   }
   /** The address's daily cap, whatever identity a submission names. Counts one. */
   const addressQuota = (request: FastifyRequest, nowMs: number) => {
-    if (!ctx.counters.take(`submit:${request.ip}`, limits.submissionsPerAddress, DAY_MS, nowMs))
+    if (!ctx.counters.take(`submit:${addressOf(request)}`, limits.submissionsPerAddress, DAY_MS, nowMs))
       throw httpError(429, TOO_MANY)
   }
 
@@ -115,46 +153,20 @@ export const serviceRoutes: FastifyPluginAsync<ApiOptions> = async (api, ctx) =>
   )
 
   api.post('/vip/problemFeedback', { config: uploadRateLimit(limits) }, async (request, reply) => {
-    if (!request.isMultipart()) return send(reply, 400, '请求必须是 multipart/form-data', null)
-    if (!/;\s*boundary=/i.test(request.headers['content-type'] ?? ''))
-      throw httpError(400, 'multipart 请求缺少 boundary')
     const createdAt = ctx.now().getTime()
-    const fields: Record<string, string> = {}
-    let received: Buffer | null = null
-    try {
-      for await (const part of request.parts()) {
-        if (part.type === 'file') {
-          if (part.fieldname !== 'file') {
-            part.file.resume()
-            return send(reply, 400, `未知的文件字段 ${part.fieldname}`, null)
-          }
-          // the quotas are known before the picture is read (the app sends its fields first)
-          try {
-            identityQuota(fields, createdAt)
-            addressQuota(request, createdAt)
-          } catch (error) {
-            part.file.resume()
-            throw error
-          }
-          received = await part.toBuffer()
-        } else {
-          // the parser cuts an over-long field short without failing: never store a cut text
-          if (part.valueTruncated) return send(reply, 400, `字段 ${part.fieldname} 过长`, null)
-          fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value)
-        }
-      }
-    } catch (error) {
-      throw multipartError(error)
-    }
+    const { fields, file } = await readUpload(request, (fieldsSoFar) => {
+      // the quotas are known before the picture is read (the app sends its fields first)
+      identityQuota(fieldsSoFar, createdAt)
+      addressQuota(request, createdAt)
+    })
     const validate = request.compileValidationSchema(complaintFields)
-    if (!validate(fields))
-      return send(reply, 400, validationMessage(validate.errors as ValidationIssue[]), null)
+    if (!validate(fields)) throw badInput(validationMessage(validate.errors as ValidationIssue[]))
     const f = fields as unknown as Submission
     // fields sent after the file name their identity only now
     identityQuota(f, createdAt)
-    if (!received || received.length === 0) return send(reply, 400, '请上传凭证图片', null)
-    const picture = await reencode(received)
-    if (!picture) return send(reply, 400, '上传的文件不是图片', null)
+    if (!file || file.length === 0) throw badInput('请上传凭证图片')
+    const picture = await reencode(file)
+    if (!picture) throw badInput('上传的文件不是图片')
     const stored = writePicture(uploads, picture.bytes, picture.ext)
     try {
       store.addSubmission({
