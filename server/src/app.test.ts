@@ -554,6 +554,19 @@ describe('web app and log', () => {
     }
   })
 
+  it('lets the Android shell frame the policy pages, and only them', async () => {
+    const s = await start()
+    const framing = async (url: string) => {
+      const page = await s.app.inject({ method: 'GET', url })
+      const csp = String(page.headers['content-security-policy'])
+      return [/frame-ancestors ([^;]*)/.exec(csp)?.[1], page.headers['x-frame-options']]
+    }
+    const shell = "'self' https://localhost capacitor://localhost http://localhost"
+    expect(await framing('/privacy.html')).toEqual([shell, undefined])
+    expect(await framing('/agreement.html')).toEqual([shell, undefined])
+    expect(await framing('/healthz')).toEqual(["'self'", 'SAMEORIGIN'])
+  })
+
   it('logs one line per request without query, headers or body', async () => {
     const lines: string[] = []
     const spy = vi.spyOn(process.stdout, 'write').mockImplementation((chunk) => {

@@ -153,7 +153,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   allowOrigins(app, API_PREFIX, settings.corsOrigins)
   await rateLimits(app, limits)
-  await app.register(webRoutes, { staticRoot: staticRootOf(options.staticDir), apiPrefix: API_PREFIX })
+  await app.register(webRoutes, {
+    staticRoot: staticRootOf(options.staticDir),
+    apiPrefix: API_PREFIX,
+    appOrigins: settings.corsOrigins,
+  })
 
   const api: ApiOptions = {
     store,

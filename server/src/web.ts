@@ -20,6 +20,8 @@ export interface WebOptions {
   /** Built web app to serve at "/"; null in API-only set-ups. */
   staticRoot: string | null
   apiPrefix: string
+  /** The Android shell's page origins, which show the policy pages in their frame. */
+  appOrigins: readonly string[]
 }
 
 /**
@@ -45,15 +47,24 @@ export const CONTENT_SECURITY_POLICY = {
 }
 
 /** Security headers, the policy pages, the built app (precompressed when the build made .br/.gz). */
-const web: FastifyPluginAsync<WebOptions> = async (app, { staticRoot, apiPrefix }) => {
+const web: FastifyPluginAsync<WebOptions> = async (app, { staticRoot, apiPrefix, appOrigins }) => {
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
   })
 
+  // the shell's pages come from another origin than this server; X-Frame-Options cannot name
+  // several origins, and frame-ancestors takes its place
+  const framedPage = {
+    xFrameOptions: false,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: { ...CONTENT_SECURITY_POLICY, frameAncestors: ["'self'", ...appOrigins] },
+    },
+  } as const
   app.get('/healthz', async () => ({ status: 'ok' }))
   for (const [page, type] of PAGES) {
     const body = readFileSync(path.join(PAGES_DIR, page), 'utf8')
-    app.get(`/${page}`, async (_request, reply) =>
+    app.get(`/${page}`, { helmet: framedPage }, async (_request, reply) =>
       reply.type(type).header('cache-control', REVALIDATE).send(body),
     )
   }
