@@ -733,6 +733,9 @@ describe('stable identities', () => {
     old.close()
 
     const s = await start({}, dir)
+    // while the server runs, not only once it has closed the database
+    for (const file of readdirSync(dir))
+      expect(readFileSync(path.join(dir, file)).toString('latin1'), file).not.toContain('867530912345678')
     expect((await install(s, phone('dev-old', 'oa-old'))).config.qvId).toBe('old-qv-2')
     const store = new Store(dir)
     const reports = store.db.prepare('SELECT report FROM install_reports').all() as { report: string }[]

@@ -190,8 +190,12 @@ export class Store {
         this.db.pragma(`user_version = ${v + 1}`)
       })()
     }
-    // identifiers rewritten away must not linger in free pages
-    if (version === 1) this.db.exec('VACUUM')
+    // identifiers rewritten away must not linger in free pages, nor in the database file until
+    // the next checkpoint
+    if (version === 1) {
+      this.db.exec('VACUUM')
+      this.db.pragma('wal_checkpoint(TRUNCATE)')
+    }
   }
 
   private seed(): void {
