@@ -928,6 +928,7 @@ describe('uploads and form input', () => {
 
   it.each([
     ['no boundary', 'multipart/form-data', good.body, 'multipart 请求缺少 boundary'],
+    ['an empty boundary', 'multipart/form-data; boundary=', good.body, 'multipart 请求缺少 boundary'],
     [
       'a wrong boundary',
       'multipart/form-data; boundary=other',

@@ -47,6 +47,15 @@ const MULTIPART_ERRORS: Record<string, [number, string]> = {
   FST_REQ_FILE_TOO_LARGE: [413, '请求体过大'],
 }
 
+const NO_BOUNDARY = 'multipart 请求缺少 boundary'
+
+/** Fastify refuses a "boundary=" without a value as an unknown media type, before the handler runs. */
+function uploadErrorHandler(error: Error & { code?: string }, request: FastifyRequest): never {
+  const multipart = /^multipart\/form-data\b/i.test(request.headers['content-type'] ?? '')
+  if (multipart && error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') throw httpError(400, NO_BOUNDARY)
+  throw error
+}
+
 function multipartError(error: unknown): Error {
   const code = (error as { code?: string }).code ?? ''
   // our own refusals pass through as they are
@@ -65,8 +74,7 @@ async function readUpload(
   beforeFile: (fields: Record<string, string>) => void,
 ): Promise<{ fields: Record<string, string>; file: Buffer | null }> {
   if (!request.isMultipart()) throw badInput('请求必须是 multipart/form-data')
-  if (!/;\s*boundary=/i.test(request.headers['content-type'] ?? ''))
-    throw httpError(400, 'multipart 请求缺少 boundary')
+  if (!/;\s*boundary=/i.test(request.headers['content-type'] ?? '')) throw httpError(400, NO_BOUNDARY)
   const fields: Record<string, string> = {}
   let file: Buffer | null = null
   try {
@@ -152,7 +160,8 @@ export const serviceRoutes: FastifyPluginAsync<ApiOptions> = async (api, ctx) =>
     },
   )
 
-  api.post('/vip/problemFeedback', { config: uploadRateLimit(limits) }, async (request, reply) => {
+  const uploadRoute = { config: uploadRateLimit(limits), errorHandler: uploadErrorHandler }
+  api.post('/vip/problemFeedback', uploadRoute, async (request, reply) => {
     const createdAt = ctx.now().getTime()
     const { fields, file } = await readUpload(request, (fieldsSoFar) => {
       // the quotas are known before the picture is read (the app sends its fields first)
