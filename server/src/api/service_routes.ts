@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import path from 'node:path'
-import { reencode, removePicture, writePicture } from '../pictures.ts'
+import type { NewSubmission } from '../db.ts'
+import { reencode, removePicture, type StoredPicture, writePicture } from '../pictures.ts'
 import type { ApiOptions } from './context.ts'
 import { badInput, httpError, TOO_MANY } from './errors.ts'
 import { addressOf, DAY_MS, uploadRateLimit } from './limits.ts'
@@ -36,6 +37,26 @@ interface Submission {
   issuesId: string
   content: string
   contact: string
+}
+
+/** A checked form as the store keeps it. */
+function newSubmission(
+  kind: NewSubmission['kind'],
+  form: Submission,
+  createdAt: number,
+  picture: StoredPicture | null = null,
+): NewSubmission {
+  return {
+    kind,
+    appId: form.appId ?? '',
+    qvId: form.qvId ?? '',
+    issueId: Number(form.issuesId),
+    content: form.content,
+    contact: form.contact,
+    picture: picture?.name ?? null,
+    pictureBytes: picture?.bytes ?? 0,
+    createdAt,
+  }
 }
 
 /** What the multipart parser reports, said plainly; anything else it throws is a broken body. */
@@ -142,20 +163,10 @@ export const serviceRoutes: FastifyPluginAsync<ApiOptions> = async (api, ctx) =>
     '/vip/afterSalesForm',
     { schema: { body: feedbackBody } },
     async (request, reply) => {
-      const b = request.body
       const createdAt = ctx.now().getTime()
-      identityQuota(b, createdAt)
+      identityQuota(request.body, createdAt)
       addressQuota(request, createdAt)
-      store.addSubmission({
-        kind: 'feedback',
-        appId: b.appId ?? '',
-        qvId: b.qvId ?? '',
-        issueId: Number(b.issuesId),
-        content: b.content,
-        contact: b.contact,
-        picture: null,
-        createdAt,
-      })
+      store.addSubmission(newSubmission('feedback', request.body, createdAt))
       return send(reply, 200, 'success', null)
     },
   )
@@ -178,17 +189,7 @@ export const serviceRoutes: FastifyPluginAsync<ApiOptions> = async (api, ctx) =>
     if (!picture) throw badInput('上传的文件不是图片')
     const stored = writePicture(uploads, picture.bytes, picture.ext)
     try {
-      store.addSubmission({
-        kind: 'complaint',
-        appId: f.appId ?? '',
-        qvId: f.qvId ?? '',
-        issueId: Number(f.issuesId),
-        content: f.content,
-        contact: f.contact,
-        picture: stored.name,
-        pictureBytes: stored.bytes,
-        createdAt,
-      })
+      store.addSubmission(newSubmission('complaint', f, createdAt, stored))
     } catch (error) {
       removePicture(uploads, stored.name)
       throw error
