@@ -2,7 +2,6 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { configRecord } from '../config_record.ts'
 import { KEPT_REPORT_FIELDS, type Identity, type KeptReport } from '../db.ts'
 import type { ApiOptions } from './context.ts'
-import { httpError, TOO_MANY } from './errors.ts'
 import { addressOf, HOUR_MS } from './limits.ts'
 import { optionalInteger, optionalText, requiredText } from './schemas.ts'
 
@@ -86,18 +85,13 @@ export const identityRoutes: FastifyPluginAsync<ApiOptions> = async (api, ctx) =
   const { store, settings, limits, sender } = ctx
 
   /** A new identity counts against the address's hourly cap. */
-  const mayCreate = (request: FastifyRequest) => {
-    if (
-      !ctx.counters.take(
-        `identity:${addressOf(request)}`,
-        limits.identitiesPerAddress,
-        HOUR_MS,
-        ctx.now().getTime(),
-      )
-    ) {
-      throw httpError(429, TOO_MANY)
-    }
-  }
+  const mayCreate = (request: FastifyRequest) =>
+    ctx.counters.take(
+      `identity:${addressOf(request)}`,
+      limits.identitiesPerAddress,
+      HOUR_MS,
+      ctx.now().getTime(),
+    )
 
   api.post<{ Body: InstallBody }>('/app/v2/install', { schema: installSchema }, async (request, reply) => {
     const body = request.body

@@ -16,9 +16,9 @@ export class AddressCounters {
 
   constructor(private readonly capacity = 100_000) {}
 
-  /** Counts one use; false (and nothing counted) when the address has used `limit` in this window. */
-  take(key: string, limit: number, windowMs: number, nowMs: number): boolean {
-    if (limit === 0) return true
+  /** Counts one use; refuses with HTTP 429 (counting nothing) when `limit` is used up in this window. */
+  take(key: string, limit: number, windowMs: number, nowMs: number): void {
+    if (limit === 0) return
     let w = this.windows.get(key)
     if (!w || nowMs - w.start >= windowMs) {
       this.windows.delete(key)
@@ -26,9 +26,8 @@ export class AddressCounters {
       w = { start: nowMs, count: 0 }
       this.windows.set(key, w)
     }
-    if (w.count >= limit) return false
+    if (w.count >= limit) throw httpError(429, TOO_MANY)
     w.count++
-    return true
   }
 }
 
