@@ -672,6 +672,22 @@ describe('stable identities', () => {
   })
 
   it.each([
+    ['its OAID', phone('dev-1', ''), phone('dev-1', 'oa-1')],
+    ['its device id', phone('', 'oa-1'), phone('dev-1', 'oa-1')],
+  ])(
+    'keeps the identity of a first report that lacked %s, once the phone gives it',
+    async (_name, early, later) => {
+      const s = await start()
+      const first = (await install(s, early)).config
+      const ids = []
+      for (const body of [later, later, early]) ids.push((await install(s, body)).config.qvId)
+      expect(ids).toEqual([first.qvId, first.qvId, ids[2]])
+      // handed over: the one identifier alone no longer reaches the identity
+      expect(ids[2]).not.toBe(first.qvId)
+    },
+  )
+
+  it.each([
     ['no identifiers', phone('', '')],
     ['the all-zero OAID of limited ad tracking', phone('', '00000000-0000-0000-0000-000000000000')],
     ['placeholder texts', phone('unknown', 'null')],

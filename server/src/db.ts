@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import { installKey, installSecret } from './install_key.ts'
+import { earlierInstallKeys, installKey, installSecret } from './install_key.ts'
 
 /** The device facts kept from an install report; every identifier and fingerprint is dropped. */
 export const KEPT_REPORT_FIELDS = [
@@ -108,6 +108,12 @@ export interface Identity {
   pkgName: string
   appVersion: string
   channel: string
+}
+
+/** How a report's installation is recognised: its digest now, and those it may have had before. */
+export interface InstallKeys {
+  key: string
+  earlier: string[]
 }
 
 /** A report as stored: coarse facts only. */
@@ -231,28 +237,35 @@ export class Store {
     })()
   }
 
-  /** The keyed digest of a report's identifiers; null when it has none of its own. */
-  installKeyOf(report: Record<string, unknown>): string | null {
-    return installKey(this.secret, report)
+  /**
+   * The keyed digest of a report's identifiers, with those it had while one of them was still
+   * missing; null when it has none of its own.
+   */
+  installKeysOf(report: Record<string, unknown>): InstallKeys | null {
+    const key = installKey(this.secret, report)
+    return key === null ? null : { key, earlier: earlierInstallKeys(this.secret, report) }
   }
 
   /**
-   * The identity an install report was given before (its version and channel brought up to
-   * date, its report replaced), or undefined when the key is new.
+   * The identity an install report was given before (under its key, or else under an earlier
+   * one, which it then takes over), its version and channel brought up to date and its report
+   * replaced; undefined when the installation is new.
    */
   repeatInstall(
-    key: string,
+    keys: InstallKeys,
     fields: Pick<Identity, 'appVersion' | 'channel'>,
     report: KeptReport,
     now: number,
   ) {
     return this.db.transaction(() => {
-      const row = this.db.prepare('SELECT * FROM identities WHERE install_key = ?').get(key) as
-        IdentityRow | undefined
+      const byKey = this.db.prepare('SELECT * FROM identities WHERE install_key = ?')
+      const row = [keys.key, ...keys.earlier]
+        .map((key) => byKey.get(key) as IdentityRow | undefined)
+        .find((r) => r !== undefined)
       if (!row) return undefined
       this.db
-        .prepare('UPDATE identities SET app_version = ?, channel = ? WHERE rise_id = ?')
-        .run(fields.appVersion, fields.channel, row.rise_id)
+        .prepare('UPDATE identities SET install_key = ?, app_version = ?, channel = ? WHERE rise_id = ?')
+        .run(keys.key, fields.appVersion, fields.channel, row.rise_id)
       this.saveReport(row.rise_id, report, now)
       return toIdentity({ ...row, app_version: fields.appVersion, channel: fields.channel })
     })()

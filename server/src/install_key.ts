@@ -40,16 +40,41 @@ function placeholder(value: string): boolean {
  */
 export const INSTALL_KEY_FIELDS = ['deviceId', 'oaId'] as const
 
+/** The report's identifiers in INSTALL_KEY_FIELDS order, a placeholder as "". */
+function identifiers(report: Partial<Record<string, unknown>>): string[] {
+  return INSTALL_KEY_FIELDS.map((key) => {
+    const value = report[key]
+    const text = typeof value === 'string' ? value.trim() : ''
+    return placeholder(text) ? '' : text
+  })
+}
+
+function digest(secret: Buffer, values: string[]): string {
+  return createHmac('sha256', secret).update(JSON.stringify(values)).digest('hex')
+}
+
 /**
  * The keyed digest that recognises a repeat install report, or null when the report carries no
  * identifier of its own (such a report always gets a new identity).
  */
 export function installKey(secret: Buffer, report: Partial<Record<string, unknown>>): string | null {
-  const values = INSTALL_KEY_FIELDS.map((key) => {
-    const value = report[key]
-    const text = typeof value === 'string' ? value.trim() : ''
-    return placeholder(text) ? '' : text
-  })
-  if (values.every((v) => v === '')) return null
-  return createHmac('sha256', secret).update(JSON.stringify(values)).digest('hex')
+  const values = identifiers(report)
+  return values.every((v) => v === '') ? null : digest(secret, values)
+}
+
+/**
+ * The digests the same installation had while one of its identifiers was still missing: a
+ * companion that cannot give an identifier is asked again at the next start, so an early report
+ * may lack what a later one carries. Whoever knows the remaining identifier could claim such an
+ * identity by sending it alone anyway, so matching these gives nobody more.
+ */
+export function earlierInstallKeys(secret: Buffer, report: Partial<Record<string, unknown>>): string[] {
+  const values = identifiers(report)
+  if (values.some((v) => v === '')) return []
+  return values.map((_, i) =>
+    digest(
+      secret,
+      values.map((v, j) => (j === i ? '' : v)),
+    ),
+  )
 }

@@ -98,13 +98,13 @@ export const identityRoutes: FastifyPluginAsync<ApiOptions> = async (api, ctx) =
     const report = keptReport(body)
     const nowMs = ctx.now().getTime()
     const fields = { appVersion: body.appVersion, channel: String(body.downloadChannel ?? '') }
-    const key = store.installKeyOf(body)
+    const keys = store.installKeysOf(body)
     let identity: Identity | undefined =
-      key === null ? undefined : store.repeatInstall(key, fields, report, nowMs)
+      keys === null ? undefined : store.repeatInstall(keys, fields, report, nowMs)
     if (!identity) {
       mayCreate(request)
       const appId = typeof body.appId === 'string' && body.appId !== '' ? body.appId : settings.appId
-      identity = store.createIdentity({ appId, pkgName: body.pkgName, ...fields }, report, nowMs, key)
+      identity = store.createIdentity({ appId, pkgName: body.pkgName, ...fields }, report, nowMs, keys?.key)
     }
     return sender.send(reply, 200, 'success', configRecord(identity, settings.appName))
   })
