@@ -1,9 +1,35 @@
 import { fileURLToPath, URL } from 'node:url'
+import { writeFileSync } from 'node:fs'
+import path from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
+import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
 
+/** Brotli and gzip copies beside each text file of the build, so the server sends them as they are. */
+function precompress(): Plugin {
+  return {
+    name: 'tianqi-precompress',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      for (const [name, item] of Object.entries(bundle)) {
+        if (!/\.(js|css|html|svg|json)$/.test(name)) continue
+        const source = item.type === 'chunk' ? item.code : item.source
+        const bytes = Buffer.from(source)
+        if (bytes.length < 1024) continue
+        const file = path.join(options.dir ?? 'dist', name)
+        writeFileSync(
+          `${file}.br`,
+          brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+        )
+        writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }))
+      }
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

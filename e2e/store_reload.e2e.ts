@@ -14,6 +14,9 @@ declare const storeProbe: Probe
 
 let probe = ''
 
+// the probe goes in as an inline script, which the app's content security policy rightly refuses
+test.use({ bypassCSP: true })
+
 test.beforeAll(async () => {
   const output = (await build({
     configFile: false,

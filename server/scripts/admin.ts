@@ -10,6 +10,7 @@ import { rmSync } from 'node:fs'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
 import { Store } from '../src/db.ts'
+import { printable } from '../src/printable.ts'
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
@@ -38,7 +39,7 @@ try {
         const who = row.riseId === null ? 'no identity' : `riseId ${row.riseId}`
         console.log(
           `#${row.id} ${row.status === 0 ? '待处理' : '已处理'} ${when} ${who} ${row.kind} ${row.issuesName}` +
-            ` | ${row.contact} | ${row.content}${row.picture ? ` | uploads/${row.picture}` : ''}`,
+            ` | ${printable(row.contact)} | ${printable(row.content)}${row.picture ? ` | uploads/${row.picture}` : ''}`,
         )
       }
       break

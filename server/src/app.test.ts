@@ -1,11 +1,14 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import Database from 'better-sqlite3'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import { request as httpRequest } from 'node:http'
+import sharp from 'sharp'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { Store } from './db.ts'
+import { MIGRATIONS, RECORDS_LIMIT, Store } from './db.ts'
 import { JSON_TYPE, multipart, PNG_BYTES, sign, TestServer } from './testing/api_client.ts'
 
 const P = '/qv-tools-api'
@@ -418,7 +421,8 @@ describe('customer service', () => {
     const files = uploads(s)
     expect(files).toHaveLength(1)
     expect(files[0]).toMatch(/^[0-9a-f]{32}\.png$/)
-    expect(readFileSync(path.join(s.dataDir, 'uploads', files[0]))).toEqual(PNG_BYTES)
+    const stored = await sharp(readFileSync(path.join(s.dataDir, 'uploads', files[0]))).metadata()
+    expect([stored.format, stored.width, stored.height]).toEqual(['png', 1, 1])
     expect(existsSync(path.join(s.dataDir, '..', 'escape.jpg'))).toBe(false)
   })
 
@@ -515,6 +519,54 @@ describe('web app and log', () => {
     }
   })
 
+  it('sends built files precompressed, hashed assets immutable, pages revalidated, all with a CSP', async () => {
+    const dist = mkdtempSync(path.join(tmpdir(), 'tianqi-dist-'))
+    const script = Buffer.from('console.log("天气");\n'.repeat(200))
+    mkdirSync(path.join(dist, 'assets'))
+    writeFileSync(path.join(dist, 'index.html'), '<div id="app"></div>')
+    writeFileSync(path.join(dist, 'assets', 'index-AbC123.js'), script)
+    writeFileSync(path.join(dist, 'assets', 'index-AbC123.js.br'), brotliCompressSync(script))
+    writeFileSync(path.join(dist, 'assets', 'index-AbC123.js.gz'), gzipSync(script))
+    try {
+      const s = await start({ staticDir: dist })
+      const get = (url: string, encoding = 'gzip, deflate, br') =>
+        s.app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } })
+      const br = await get('/assets/index-AbC123.js')
+      expect(br.headers['content-encoding']).toBe('br')
+      expect(brotliDecompressSync(br.rawPayload)).toEqual(script)
+      expect(br.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+      expect(br.headers.vary).toMatch(/accept-encoding/i)
+      const gz = await get('/assets/index-AbC123.js', 'gzip')
+      expect(gz.headers['content-encoding']).toBe('gzip')
+      expect(gunzipSync(gz.rawPayload)).toEqual(script)
+      for (const url of ['/', '/index.html', '/contact_service', '/privacy.html']) {
+        const page = await get(url)
+        expect(page.statusCode, url).toBe(200)
+        expect(page.headers['cache-control'], url).toBe('no-cache')
+        const csp = String(page.headers['content-security-policy'])
+        expect(csp, url).toContain("script-src 'self'")
+        expect(csp, url).toContain("img-src 'self' data: blob:")
+        expect(csp, url).toContain("frame-ancestors 'self'")
+        expect(page.headers['x-content-type-options'], url).toBe('nosniff')
+      }
+    } finally {
+      rmSync(dist, { recursive: true, force: true })
+    }
+  })
+
+  it('lets the Android shell frame the policy pages, and only them', async () => {
+    const s = await start()
+    const framing = async (url: string) => {
+      const page = await s.app.inject({ method: 'GET', url })
+      const csp = String(page.headers['content-security-policy'])
+      return [/frame-ancestors ([^;]*)/.exec(csp)?.[1], page.headers['x-frame-options']]
+    }
+    const shell = "'self' https://localhost capacitor://localhost http://localhost"
+    expect(await framing('/privacy.html')).toEqual([shell, undefined])
+    expect(await framing('/agreement.html')).toEqual([shell, undefined])
+    expect(await framing('/healthz')).toEqual(["'self'", 'SAMEORIGIN'])
+  })
+
   it('logs one line per request without query, headers or body', async () => {
     const lines: string[] = []
     const spy = vi.spyOn(process.stdout, 'write').mockImplementation((chunk) => {
@@ -584,5 +636,383 @@ describe('shutdown', () => {
     await s.app.close()
     await expect(answer).rejects.toThrow()
     rmSync(s.dataDir, { recursive: true, force: true })
+  })
+})
+
+describe('stable identities', () => {
+  const phone = (deviceId: string, oaId: string, more = {}) => ({ ...INSTALL, deviceId, oaId, ...more })
+
+  it('keeps a repeat install on its identity across a restart, and gives another phone another', async () => {
+    const s = await start()
+    const first = (await install(s, phone('dev-1', 'oa-1'))).config
+    await s.postJson(`${P}/vip/afterSalesForm`, {
+      appId: first.app_id,
+      qvId: first.qvId,
+      issuesId: '1',
+      content: '我的反馈',
+      contact: '13800138000',
+    })
+    await s.app.close()
+    const again = await start({}, s.dataDir)
+    servers = servers.filter((x) => x !== s)
+    // a system update changes the build id ("androidId") and the app version: still the same install
+    const repeat = (
+      await install(again, phone('dev-1', 'oa-1', { androidId: 'UP1A.2', appVersion: '1.0.4' }))
+    ).config
+    expect([repeat.qvId, repeat.riseId, repeat.app_id]).toEqual([first.qvId, first.riseId, first.app_id])
+    expect(repeat.upgrade).toBe('1.0.4')
+    const records = await again.get(`${P}/vip/problemFeedback/list`, {
+      appId: repeat.app_id,
+      qvId: repeat.qvId,
+    })
+    expect((records.envelope.data as { content: string }[]).map((r) => r.content)).toEqual(['我的反馈'])
+    const other = (await install(again, phone('dev-2', 'oa-1'))).config
+    expect(other.qvId).not.toBe(first.qvId)
+    expect(other.riseId).toBe(first.riseId + 1)
+  })
+
+  it.each([
+    ['its OAID', phone('dev-1', ''), phone('dev-1', 'oa-1')],
+    ['its device id', phone('', 'oa-1'), phone('dev-1', 'oa-1')],
+  ])(
+    'keeps the identity of a first report that lacked %s, once the phone gives it',
+    async (_name, early, later) => {
+      const s = await start()
+      const first = (await install(s, early)).config
+      const ids = []
+      for (const body of [later, later, early]) ids.push((await install(s, body)).config.qvId)
+      expect(ids).toEqual([first.qvId, first.qvId, ids[2]])
+      // handed over: the one identifier alone no longer reaches the identity
+      expect(ids[2]).not.toBe(first.qvId)
+    },
+  )
+
+  it.each([
+    ['no identifiers', phone('', '')],
+    ['the all-zero OAID of limited ad tracking', phone('', '00000000-0000-0000-0000-000000000000')],
+    ['placeholder texts', phone('unknown', 'null')],
+    ['only a build id', { ...phone('', ''), androidId: 'TP1A.220624.014' }],
+  ])('gives a report with %s a new identity every time', async (_name, body) => {
+    const s = await start()
+    const a = (await install(s, body)).config
+    const b = (await install(s, body)).config
+    expect(b.riseId).toBe(a.riseId + 1)
+  })
+
+  it('keeps only coarse device facts, in owner-only files', async () => {
+    const parent = mkdtempSync(path.join(tmpdir(), 'tianqi-parent-'))
+    const s = await start({}, path.join(parent, 'data'))
+    const secrets = { imei: '867530912345678', mac: 'a4:5e:60:11:22:33', deviceApps: 'com.bank.secret' }
+    await install(s, phone('device-id-secret', 'oaid-secret', { ...secrets, deviceBrand: 'Xiaomi' }))
+    await s.app.close()
+    servers = servers.filter((x) => x !== s)
+    const store = new Store(s.dataDir)
+    const reports = store.db.prepare('SELECT report FROM install_reports').all() as { report: string }[]
+    store.close()
+    expect(reports.map((r) => JSON.parse(r.report))).toEqual([
+      {
+        appVersion: '1.0.3',
+        downloadChannel: 'official',
+        deviceBrand: 'Xiaomi',
+        deviceModel: '',
+        os: 1,
+        osVersion: '14',
+        installDatetime: INSTALL.installDatetime,
+      },
+    ])
+    for (const file of readdirSync(s.dataDir)) {
+      const bytes = readFileSync(path.join(s.dataDir, file)).toString('latin1')
+      for (const secret of ['device-id-secret', 'oaid-secret', ...Object.values(secrets)])
+        expect(bytes, `${file} holds ${secret}`).not.toContain(secret)
+      expect(statSync(path.join(s.dataDir, file)).mode & 0o077, file).toBe(0)
+    }
+    expect(statSync(s.dataDir).mode & 0o077).toBe(0)
+    rmSync(parent, { recursive: true, force: true })
+  })
+
+  it('migrates a database of verbatim reports in place: identifiers dropped, the phone keeps its identity', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tianqi-old-'))
+    const old = new Database(path.join(dir, 'tianqi.sqlite'))
+    old.exec(MIGRATIONS[0] as string)
+    old.pragma('user_version = 1')
+    const insertIdentity = old.prepare(
+      `INSERT INTO identities (qv_id, app_id, pkg_name, app_version, channel, created_at) VALUES (?, ?, 'p', '1', 'c', 0)`,
+    )
+    insertIdentity.run('old-qv-1', INSTALL.appId)
+    insertIdentity.run('old-qv-2', INSTALL.appId)
+    const insertReport = old.prepare(
+      'INSERT INTO install_reports (rise_id, report, created_at) VALUES (?, ?, 0)',
+    )
+    // one phone churned through two identities: it holds the second now
+    for (const riseId of [1, 2])
+      insertReport.run(riseId, JSON.stringify(phone('dev-old', 'oa-old', { imei: '867530912345678' })))
+    old.close()
+
+    const s = await start({}, dir)
+    // while the server runs, not only once it has closed the database
+    for (const file of readdirSync(dir))
+      expect(readFileSync(path.join(dir, file)).toString('latin1'), file).not.toContain('867530912345678')
+    expect((await install(s, phone('dev-old', 'oa-old'))).config.qvId).toBe('old-qv-2')
+    const store = new Store(dir)
+    const reports = store.db.prepare('SELECT report FROM install_reports').all() as { report: string }[]
+    store.close()
+    for (const r of reports) expect(r.report).not.toMatch(/867530912345678|dev-old|oa-old/)
+  })
+
+  it('writes with synchronous FULL after a restart', async () => {
+    const s = await start()
+    await s.app.close()
+    const store = new Store(s.dataDir)
+    expect(store.db.pragma('synchronous', { simple: true })).toBe(2)
+    store.close()
+    servers = servers.filter((x) => x !== s)
+    rmSync(s.dataDir, { recursive: true, force: true })
+  })
+})
+
+describe('replays', () => {
+  it('refuses a signed POST seen before and stores it once; a repeated GET is answered', async () => {
+    const s = await start()
+    const body = Buffer.from(JSON.stringify({ ...INSTALL, deviceId: '' }))
+    const headers = sign('POST', `${P}/app/v2/install`, JSON_TYPE, String(s.clock), body)
+    const answers = []
+    for (let i = 0; i < 3; i++)
+      answers.push(await s.postJson(`${P}/app/v2/install`, body.toString(), headers))
+    expect(answers.map((a) => [a.status, a.envelope.msg])).toEqual([
+      [200, 'success'],
+      [401, 'replayed request'],
+      [401, 'replayed request'],
+    ])
+    const get = sign('GET', `${P}/vip/issuesList`, JSON_TYPE, String(s.clock))
+    for (let i = 0; i < 2; i++) expect((await s.get(`${P}/vip/issuesList`, {}, get)).status).toBe(200)
+  })
+
+  it('refuses a replayed upload, whose signature does not cover its body', async () => {
+    const s = await start()
+    const form = multipart(
+      { appId: 'a', qvId: 'q', issuesId: '20', content: '扣费', contact: '13800138000' },
+      { name: 'a.png', type: 'image/png', bytes: PNG_BYTES },
+    )
+    const headers = sign('POST', `${P}/vip/problemFeedback`, form.contentType, String(s.clock))
+    const statuses = []
+    for (let i = 0; i < 2; i++) {
+      const r = await s.app.inject({
+        method: 'POST',
+        url: `${P}/vip/problemFeedback`,
+        payload: form.body,
+        headers,
+      })
+      statuses.push(r.statusCode)
+    }
+    expect(statuses).toEqual([200, 401])
+    expect(uploads(s)).toHaveLength(1)
+  })
+})
+
+describe('limits and quotas', () => {
+  const configQuery = { pkgName: INSTALL.pkgName, appVersion: '1.0.3', channel: 'OFFICIAL' }
+  const note = (qvId: string) => ({
+    appId: 'a',
+    qvId,
+    issuesId: '1',
+    content: '内容',
+    contact: '13800138000',
+  })
+  const upload = (qvId: string) =>
+    multipart({ ...note(qvId), issuesId: '20' }, { name: 'a.png', type: 'image/png', bytes: PNG_BYTES })
+  type Send = (
+    s: TestServer,
+    i: number,
+  ) => Promise<{ status: number; envelope: { code: number; msg: string } }>
+
+  it.each<[string, Record<string, number>, Send, number, string]>([
+    [
+      'requests per address',
+      { ratePerAddress: 3 },
+      (s) => s.get(`${P}/vip/commonConfig`),
+      3,
+      '请求过于频繁，请稍后再试',
+    ],
+    [
+      'requests per identity',
+      { ratePerIdentity: 2 },
+      (s) => s.get(`${P}/vip/problemFeedback/list`, { appId: 'a', qvId: 'q' }),
+      2,
+      '请求过于频繁，请稍后再试',
+    ],
+    [
+      'new identities per address',
+      { identitiesPerAddress: 2 },
+      (s) => s.get(`${P}/app/v2/config`, configQuery),
+      2,
+      '请求过于频繁，请稍后再试',
+    ],
+    [
+      'uploads per address',
+      { uploadsPerAddress: 2 },
+      (s, i) => s.postMultipart(`${P}/vip/problemFeedback`, upload(`q${i}`)),
+      2,
+      '请求过于频繁，请稍后再试',
+    ],
+    [
+      'submissions per identity and day',
+      { submissionsPerDay: 2 },
+      (s) => s.postJson(`${P}/vip/afterSalesForm`, note('q')),
+      2,
+      '今日提交次数已达上限',
+    ],
+    [
+      'submissions per address and day',
+      { submissionsPerAddress: 2 },
+      (s, i) => s.postJson(`${P}/vip/afterSalesForm`, note(`q${i}`)),
+      2,
+      '请求过于频繁，请稍后再试',
+    ],
+    [
+      'picture bytes per identity and day',
+      { uploadBytesPerDay: 1 },
+      (s) => s.postMultipart(`${P}/vip/problemFeedback`, upload('q')),
+      1,
+      '今日上传已达上限',
+    ],
+  ])('answers HTTP 429 in the envelope past the %s', async (_name, limits, send, allowed, msg) => {
+    const s = await start({ limits })
+    for (let i = 0; i < allowed; i++) expect((await send(s, i)).status, `request ${i + 1}`).toBe(200)
+    const over = await send(s, allowed)
+    expect([over.status, over.envelope.code, over.envelope.msg]).toEqual([429, 429, msg])
+  })
+
+  it('counts each identity apart, and a repeat install creates no identity', async () => {
+    const s = await start({ limits: { ratePerIdentity: 1, identitiesPerAddress: 1 } })
+    const list = (qvId: string) => s.get(`${P}/vip/problemFeedback/list`, { appId: 'a', qvId })
+    expect([(await list('a')).status, (await list('b')).status, (await list('a')).status]).toEqual([
+      200, 200, 429,
+    ])
+    const phone = { ...INSTALL, deviceId: 'dev-1', oaId: 'oa-1' }
+    for (let i = 0; i < 3; i++) expect((await install(s, phone)).status).toBe(200)
+    expect((await install(s, { ...phone, deviceId: 'dev-2' })).status).toBe(429)
+  })
+
+  it('answers the newest records only, read through the owner index without sorting', async () => {
+    const s = await start()
+    const store = new Store(s.dataDir)
+    try {
+      const add = store.db.transaction(() => {
+        for (let i = 0; i < RECORDS_LIMIT + 5; i++)
+          store.addSubmission({
+            ...note('q'),
+            kind: 'feedback',
+            issueId: 1,
+            content: `#${i}`,
+            picture: null,
+            createdAt: i,
+          })
+      })
+      add()
+      const plan = store.db
+        .prepare(
+          `EXPLAIN QUERY PLAN SELECT s.content, s.status FROM submissions s WHERE s.app_id = ? AND s.qv_id = ?
+           ORDER BY s.created_at DESC, s.id DESC LIMIT 100`,
+        )
+        .all('a', 'q') as { detail: string }[]
+      expect(plan.map((p) => p.detail).join(' | ')).toMatch(/USING INDEX submissions_owner/)
+      expect(plan.map((p) => p.detail).join(' | ')).not.toMatch(/TEMP B-TREE/)
+    } finally {
+      store.close()
+    }
+    const list = (await s.get(`${P}/vip/problemFeedback/list`, { appId: 'a', qvId: 'q' })).envelope.data as {
+      content: string
+    }[]
+    expect(list).toHaveLength(RECORDS_LIMIT)
+    expect([list[0].content, list[RECORDS_LIMIT - 1].content]).toEqual([`#${RECORDS_LIMIT + 4}`, '#5'])
+  })
+})
+
+describe('uploads and form input', () => {
+  const fields = { appId: 'a', qvId: 'q', issuesId: '20', content: '扣费', contact: '13800138000' }
+  const good = multipart(fields, { name: 'a.png', type: 'image/png', bytes: PNG_BYTES })
+  const boundary = good.contentType.split('boundary=')[1]
+  const many = multipart(Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`f${i}`, 'v'])))
+  const secondFile = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="b.png"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
+    PNG_BYTES,
+    Buffer.from('\r\n'),
+    good.body,
+  ])
+
+  it.each([
+    ['no boundary', 'multipart/form-data', good.body, 'multipart 请求缺少 boundary'],
+    ['an empty boundary', 'multipart/form-data; boundary=', good.body, 'multipart 请求缺少 boundary'],
+    [
+      'a wrong boundary',
+      'multipart/form-data; boundary=other',
+      good.body,
+      'multipart 请求体格式不正确：分隔符不符或未结束',
+    ],
+    [
+      'no closing boundary',
+      good.contentType,
+      good.body.subarray(0, good.body.length - boundary.length - 6),
+      'multipart 请求体格式不正确：分隔符不符或未结束',
+    ],
+    [
+      'a garbage body',
+      good.contentType,
+      Buffer.from('garbage'),
+      'multipart 请求体格式不正确：分隔符不符或未结束',
+    ],
+    ['two file parts', good.contentType, secondFile, '只能上传一个文件'],
+    ['too many fields', many.contentType, many.body, '表单字段过多'],
+  ])('answers HTTP 400 to a multipart body with %s, saying so', async (_name, contentType, body, msg) => {
+    const s = await start()
+    const answer = await s.postMultipart(`${P}/vip/problemFeedback`, { contentType, body })
+    expect([answer.status, answer.envelope.msg]).toEqual([400, msg])
+    expect(uploads(s)).toEqual([])
+  })
+
+  it('refuses what only starts like a picture, and stores a picture re-encoded without its metadata', async () => {
+    const s = await start()
+    const fake = Buffer.concat([
+      Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+      Buffer.from('<html><script>x</script>'),
+    ])
+    const refused = await s.postMultipart(
+      `${P}/vip/problemFeedback`,
+      multipart(fields, { name: 'a.jpg', type: 'image/jpeg', bytes: fake }),
+    )
+    expect(refused.envelope).toEqual({ code: 400, msg: '上传的文件不是图片', data: null })
+    const photo = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#3080ff' } })
+      .jpeg()
+      .withExif({ IFD0: { ImageDescription: 'home-at-31.2N-121.5E' } })
+      .toBuffer()
+    expect(photo.toString('latin1')).toContain('home-at-31.2N')
+    const form = multipart(fields, { name: 'a.jpg', type: 'image/jpeg', bytes: photo })
+    expect((await s.postMultipart(`${P}/vip/problemFeedback`, form)).envelope.code).toBe(200)
+    const [name] = uploads(s)
+    expect(name).toMatch(/^[0-9a-f]{32}\.jpg$/)
+    const stored = readFileSync(path.join(s.dataDir, 'uploads', name))
+    expect(stored.toString('latin1')).not.toContain('home-at-31.2N')
+    const meta = await sharp(stored).metadata()
+    expect([meta.format, meta.width, meta.height, meta.exif]).toEqual(['jpeg', 40, 20, undefined])
+    expect(statSync(path.join(s.dataDir, 'uploads', name)).mode & 0o077).toBe(0)
+  })
+
+  it.each([
+    ['feedback', 'content', { content: ' \n\t ' }],
+    ['feedback', 'contact', { contact: '   ' }],
+    ['complaint', 'content', { content: '　 ' }],
+    ['complaint', 'contact', { contact: '\r\n' }],
+  ])('refuses %s whose %s is whitespace only', async (kind, field, change) => {
+    const s = await start()
+    const answer =
+      kind === 'feedback'
+        ? await s.postJson(`${P}/vip/afterSalesForm`, { ...fields, issuesId: '1', ...change })
+        : await s.postMultipart(
+            `${P}/vip/problemFeedback`,
+            multipart({ ...fields, ...change }, { name: 'a.png', type: 'image/png', bytes: PNG_BYTES }),
+          )
+    expect(answer.envelope).toEqual({ code: 400, msg: `字段 ${field} 不能为空`, data: null })
   })
 })

@@ -1,17 +1,19 @@
 import fastifyMultipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import { existsSync, readFileSync } from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { desEncrypt } from './cipher.ts'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { type ApiOptions, makeSender } from './api/context.ts'
+import { signatureGuard } from './api/guard.ts'
+import { identityRoutes } from './api/identity_routes.ts'
+import { AddressCounters, identityRateLimit, rateLimits } from './api/limits.ts'
+import { validationMessage, type ValidationIssue } from './api/schemas.ts'
+import { serviceRoutes } from './api/service_routes.ts'
+import { weatherRoutes } from './api/weather_routes.ts'
+import { cityIndexReady } from './cities.ts'
 import { allowOrigins } from './cors.ts'
 import { Store } from './db.ts'
 import { DEFAULT_HISTORY_FILE, loadHistory } from './history.ts'
-import { registerApi } from './routes.ts'
-import { loadSettings } from './settings.ts'
-import { checkRequest } from './signature.ts'
+import { loadLimits, loadSettings, type ServerLimits } from './settings.ts'
 import { providerByName } from './weather/provider.ts'
+import { staticRootOf, webRoutes } from './web.ts'
 
 export interface ServerOptions {
   /** Where the database and uploaded pictures live; created when missing. */
@@ -32,6 +34,8 @@ export interface ServerOptions {
   weatherLog?: (line: string) => void
   serviceEmail?: string
   servicePhone?: string
+  /** Time-outs, rate limits and quotas over those of the environment. */
+  limits?: Partial<ServerLimits>
   /** Clock, replaceable in tests. */
   now?: () => Date
   /** One line per request on stdout. */
@@ -46,26 +50,11 @@ export interface ServerOptions {
 }
 
 export const API_PREFIX = '/qv-tools-api/'
-/** The app signs its bodyless GETs with this type; some browser clients drop the header. */
-const GET_CONTENT_TYPE = 'application/json; charset=utf-8'
-const PAGES_DIR = fileURLToPath(new URL('../pages/', import.meta.url))
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    rawBody?: Buffer
-  }
-}
-
-export interface ApiContext {
-  store: Store
-  dataDir: string
-  now: () => Date
-  settings: ReturnType<typeof loadSettings>
-  history: ReturnType<typeof loadHistory>
-  weather: ReturnType<typeof providerByName>
-  send: (reply: FastifyReply, code: number, msg: string, data: unknown) => FastifyReply
-  /** sends a 200 answer kept under `key`, making it on the first request */
-  sendCached: (reply: FastifyReply, key: string, make: () => Promise<unknown>) => Promise<FastifyReply>
+/** How often Node looks for requests past their time-out: often enough for short test settings. */
+function checkingInterval(limits: ServerLimits): number {
+  const shortest = Math.min(...[limits.requestTimeoutMs, limits.headersTimeoutMs].filter((t) => t > 0))
+  return Number.isFinite(shortest) ? Math.max(10, Math.min(1000, Math.floor(shortest / 4))) : 30_000
 }
 
 /** Builds the application server without listening, so tests can start it on port 0. */
@@ -78,12 +67,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     serviceEmail: options.serviceEmail ?? base.serviceEmail,
     servicePhone: options.servicePhone ?? base.servicePhone,
   }
+  const limits: ServerLimits = { ...loadLimits(), ...options.limits }
   if (Buffer.byteLength(settings.desKey, 'utf8') !== 8)
     throw new Error('the DES key must be 8 bytes of UTF-8')
-  const cipher = options.cipher ?? true
   const now = options.now ?? (() => new Date())
   const history = loadHistory(options.historyFile ?? DEFAULT_HISTORY_FILE)
   const store = new Store(options.dataDir)
+  cityIndexReady()
+  // the one place a weather provider is chosen
   let weather: ReturnType<typeof providerByName>
   try {
     weather = providerByName(options.weatherProvider ?? 'offline', {
@@ -100,6 +91,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: false,
     bodyLimit: 1024 * 1024,
     forceCloseConnections: options.forceCloseConnections === true ? true : 'idle',
+    // a client that never finishes its request must not hold a connection
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      headersTimeout:
+        limits.requestTimeoutMs > 0
+          ? Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs)
+          : limits.headersTimeoutMs,
+      connectionsCheckingInterval: checkingInterval(limits),
+    },
+    trustProxy: limits.trustProxy,
+    // a number in a text field is refused, not turned into text
+    ajv: { customOptions: { coerceTypes: false } },
   })
   app.addHook('onClose', async () => store.close())
   // an answer sent while closing ends its connection, or the idle keep-alive would hold close()
@@ -137,108 +141,60 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 24 },
   })
 
-  const contentType = cipher ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8'
-  const encode = (code: number, msg: string, data: unknown): string => {
-    const json = JSON.stringify({ code, msg, data })
-    return cipher ? desEncrypt(json, settings.desKey) : json
-  }
-  const send = (reply: FastifyReply, code: number, msg: string, data: unknown): FastifyReply =>
-    reply.type(contentType).send(encode(code, msg, data))
-  // answers that stay the same for a while (the weather of a city within one hour), ready to send
-  const answers = new Map<string, string>()
-  const sendCached = async (reply: FastifyReply, key: string, make: () => Promise<unknown>) => {
-    let body = answers.get(key)
-    if (body === undefined) {
-      body = encode(200, 'success', await make())
-      if (answers.size >= 512) answers.delete(answers.keys().next().value as string)
-      answers.set(key, body)
-    }
-    return reply.type(contentType).send(body)
-  }
-
-  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500
-    if (status >= 500 && options.logger)
-      process.stderr.write(`${request.method} ${request.url.split('?')[0]}: ${error.stack}\n`)
-    const msg = status === 413 ? '请求体过大' : status >= 500 ? '服务器内部错误' : error.message || '请求错误'
-    return reply.code(status).type('application/json; charset=utf-8').send({ code: status, msg, data: null })
-  })
+  const sender = makeSender(options.cipher ?? true, settings.desKey)
+  app.setErrorHandler(
+    (
+      error: Error & { statusCode?: number; validation?: ValidationIssue[]; badInput?: true },
+      request,
+      reply,
+    ) => {
+      // bad input answers like every other refusal of the app's forms: code 400 in the envelope
+      if (error.validation) return sender.send(reply, 400, validationMessage(error.validation), null)
+      if (error.badInput) return sender.send(reply, 400, error.message, null)
+      const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500
+      if (status >= 500 && options.logger)
+        process.stderr.write(`${request.method} ${request.url.split('?')[0]}: ${error.stack}\n`)
+      const msg =
+        status === 413 ? '请求体过大' : status >= 500 ? '服务器内部错误' : error.message || '请求错误'
+      // a refused request's unread body is not worth waiting for
+      if (status === 429 || status === 413) reply.header('connection', 'close')
+      return reply
+        .code(status)
+        .type('application/json; charset=utf-8')
+        .send({ code: status, msg, data: null })
+    },
+  )
 
   allowOrigins(app, API_PREFIX, settings.corsOrigins)
+  await rateLimits(app, limits)
+  await app.register(webRoutes, {
+    staticRoot: staticRootOf(options.staticDir),
+    apiPrefix: API_PREFIX,
+    appOrigins: settings.corsOrigins,
+  })
 
-  app.get('/healthz', async () => ({ status: 'ok' }))
-  for (const [page, type] of [
-    ['agreement.html', 'text/html; charset=utf-8'],
-    ['privacy.html', 'text/html; charset=utf-8'],
-    ['policy.css', 'text/css; charset=utf-8'],
-  ]) {
-    const body = readFileSync(path.join(PAGES_DIR, page), 'utf8')
-    app.get(`/${page}`, async (_request, reply) => reply.type(type).send(body))
-  }
-
-  const context: ApiContext = {
+  const api: ApiOptions = {
     store,
     dataDir: options.dataDir,
     now,
     settings,
+    limits,
     history,
     weather,
-    send,
-    sendCached,
+    sender,
+    counters: new AddressCounters(),
   }
   await app.register(
-    async (api) => {
-      api.addHook('preValidation', async (request: FastifyRequest, reply: FastifyReply) => {
-        const result = verify(request, settings.appKey, now().getTime())
-        if (!result.ok) {
-          return reply
-            .code(401)
-            .type('application/json; charset=utf-8')
-            .send({ code: 401, msg: result.reason, data: null })
-        }
-      })
-      registerApi(api, context)
+    async (scope) => {
+      const guard = signatureGuard(settings.appKey, now, limits.replayMemory)
+      scope.addHook('onRequest', guard.onRequest)
+      scope.addHook('preValidation', guard.preValidation)
+      scope.addHook('preHandler', identityRateLimit(scope, limits))
+      await scope.register(weatherRoutes, api)
+      await scope.register(identityRoutes, api)
+      await scope.register(serviceRoutes, api)
     },
     { prefix: API_PREFIX.slice(0, -1) },
   )
-
-  const staticRoot =
-    options.staticDir && existsSync(options.staticDir) ? path.resolve(options.staticDir) : null
-  if (staticRoot) await app.register(fastifyStatic, { root: staticRoot, wildcard: false })
-  // the app routes by path ("/main", "/contact_service"), so unknown GETs get the page itself
-  app.setNotFoundHandler((request, reply) => {
-    if (staticRoot && request.method === 'GET' && !request.url.startsWith(API_PREFIX)) {
-      return reply.sendFile('index.html')
-    }
-    return reply
-      .code(404)
-      .type('application/json; charset=utf-8')
-      .send({ code: 404, msg: 'not found', data: null })
-  })
   return app
-}
-
-function header(request: FastifyRequest, name: string): string {
-  const value = request.headers[name]
-  return typeof value === 'string' ? value : ''
-}
-
-function verify(request: FastifyRequest, appKey: string, nowMs: number) {
-  const contentType = header(request, 'content-type')
-  const isJsonPost = request.method === 'POST' && /^application\/json\b/i.test(contentType)
-  const parts = {
-    method: request.method,
-    contentType,
-    key: header(request, 'x-up-key'),
-    timestamp: header(request, 'x-up-timestamp'),
-    ua: header(request, 'x-up-ua'),
-    path: request.url.split('?')[0],
-    jsonBody: isJsonPost ? (request.rawBody ?? Buffer.alloc(0)) : undefined,
-    signature: header(request, 'x-up-signature'),
-  }
-  const result = checkRequest(parts, appKey, nowMs)
-  if (!result.ok && request.method === 'GET' && contentType === '') {
-    return checkRequest({ ...parts, contentType: GET_CONTENT_TYPE }, appKey, nowMs)
-  }
-  return result
 }

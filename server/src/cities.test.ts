@@ -24,6 +24,36 @@ describe('city directory', () => {
     expect(names('海南').slice(0, 2)).toEqual(['海南省', '海南区'])
   })
 
+  it('answers from its index what a scan of the whole directory would, for every name and prefix', () => {
+    // the ranking written out plainly: tier, then level, then directory order
+    const rank = { city: 0, county: 1, province: 2 }
+    const scan = (raw: string) => {
+      const q = normalizeName(raw)
+      if (q === '') return []
+      const tier = (name: string) =>
+        name === q
+          ? 0
+          : ['市', '省', '区', '县'].some((s) => name === q + s)
+            ? 1 + ['市', '省', '区', '县'].findIndex((s) => name === q + s)
+            : 5
+      return directory()
+        .map((c, i) => ({ c, i }))
+        .filter(({ c }) => c.name.startsWith(q))
+        .sort((a, b) => tier(a.c.name) - tier(b.c.name) || rank[a.c.level] - rank[b.c.level] || a.i - b.i)
+        .slice(0, 20)
+        .map(({ c }) => c.id)
+    }
+    const queries = new Set<string>()
+    for (const c of directory())
+      for (let i = 1; i <= Math.min(3, c.name.length); i++) queries.add(c.name.slice(0, i))
+    for (const c of directory()) queries.add(c.name)
+    for (const q of queries)
+      expect(
+        searchCities(q).map((c) => c.id),
+        q,
+      ).toEqual(scan(q))
+  })
+
   it.each(['', '   ', '火星', '省'])('finds nothing for %j', (q) => {
     expect(searchCities(q)).toEqual([])
   })

@@ -143,25 +143,52 @@ export function normalizeName(name: string): string {
 }
 
 /**
+ * Every prefix of every name, each to its places in level then directory order: a lookup reads
+ * one list instead of scanning and sorting the whole directory.
+ */
+let prefixes: Map<string, City[]> | null = null
+
+function prefixIndex(): Map<string, City[]> {
+  if (prefixes) return prefixes
+  const ranked = directory()
+    .map((c, index) => ({ c, index }))
+    .sort((a, b) => LEVEL_RANK[a.c.level] - LEVEL_RANK[b.c.level] || a.index - b.index)
+  const map = new Map<string, City[]>()
+  for (const { c } of ranked) {
+    for (let i = 1; i <= c.name.length; i++) {
+      const key = c.name.slice(0, i)
+      const list = map.get(key)
+      if (list) list.push(c)
+      else map.set(key, [c])
+    }
+  }
+  prefixes = map
+  return map
+}
+
+/** Builds the lookup indexes now, so the first request does not pay for them. */
+export function cityIndexReady(): void {
+  prefixIndex()
+  cityById('')
+}
+
+/**
  * Exact name, then the name with a suffix (市 before 省 before 区 before 县), then prefix
  * matches; within each, cities before counties before provinces.
  */
 export function searchCities(rawName: string): City[] {
   const q = normalizeName(rawName)
   if (q === '') return []
-  const all = directory()
   // 0 exact, 1 to 4 by suffix, 5 prefix
   const tier = (c: City): number => {
     if (c.name === q) return 0
     const suffix = SUFFIXES.findIndex((s) => c.name === q + s)
-    if (suffix >= 0) return 1 + suffix
-    if (c.name.startsWith(q)) return 1 + SUFFIXES.length
-    return -1
+    return suffix >= 0 ? 1 + suffix : 1 + SUFFIXES.length
   }
-  return all
-    .map((c, index) => ({ c, index, t: tier(c) }))
-    .filter((x) => x.t >= 0)
-    .sort((a, b) => a.t - b.t || LEVEL_RANK[a.c.level] - LEVEL_RANK[b.c.level] || a.index - b.index)
+  // the list is in level order already and the sort is stable
+  return (prefixIndex().get(q) ?? [])
+    .map((c) => ({ c, t: tier(c) }))
+    .sort((a, b) => a.t - b.t)
     .slice(0, MAX_MATCHES)
     .map((x) => x.c)
 }

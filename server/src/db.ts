@@ -1,10 +1,27 @@
 import Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
-import { mkdirSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
+import { earlierInstallKeys, installKey, installSecret } from './install_key.ts'
+
+/** The device facts kept from an install report; every identifier and fingerprint is dropped. */
+export const KEPT_REPORT_FIELDS = [
+  'appVersion',
+  'downloadChannel',
+  'deviceBrand',
+  'deviceModel',
+  'os',
+  'osVersion',
+  'installDatetime',
+] as const
+
+/** The records list answers the newest ones only. */
+export const RECORDS_LIMIT = 100
+
+type Migration = string | ((db: Database.Database, secret: Buffer) => void)
 
 /** Each entry moves the schema one version up; the index + 1 is the version it reaches. */
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: Migration[] = [
   `CREATE TABLE identities (
      rise_id INTEGER PRIMARY KEY AUTOINCREMENT,
      qv_id TEXT NOT NULL UNIQUE,
@@ -39,6 +56,34 @@ const MIGRATIONS: string[] = [
      created_at INTEGER NOT NULL
    );
    CREATE INDEX submissions_owner ON submissions (app_id, qv_id, created_at);`,
+  // repeat install reports keep their identity; reports keep coarse facts only
+  (db, secret) => {
+    db.exec(`ALTER TABLE identities ADD COLUMN install_key TEXT;
+      CREATE UNIQUE INDEX identities_install_key ON identities (install_key) WHERE install_key IS NOT NULL;
+      ALTER TABLE submissions ADD COLUMN picture_bytes INTEGER NOT NULL DEFAULT 0;`)
+    // the phone holds the identity it was given last, so that one keeps the key
+    const reports = db.prepare('SELECT rise_id, report FROM install_reports ORDER BY id').all() as {
+      rise_id: number
+      report: string
+    }[]
+    const release = db.prepare('UPDATE identities SET install_key = NULL WHERE install_key = ?')
+    const claim = db.prepare('UPDATE identities SET install_key = ? WHERE rise_id = ?')
+    for (const r of reports) {
+      let parsed: Record<string, unknown> = {}
+      try {
+        parsed = JSON.parse(r.report) as Record<string, unknown>
+      } catch {
+        // a report we cannot read names no installation
+      }
+      const key = installKey(secret, parsed)
+      if (key === null) continue
+      release.run(key)
+      claim.run(key, r.rise_id)
+    }
+    const fields = KEPT_REPORT_FIELDS.map((f) => `'${f}', json_extract(report, '$.${f}')`).join(', ')
+    db.exec(`UPDATE install_reports SET report = json_object(${fields}) WHERE json_valid(report);
+      UPDATE install_reports SET report = '{}' WHERE NOT json_valid(report);`)
+  },
   // the online weather provider: where each city is, and its last bundle built from real answers
   `CREATE TABLE city_places (
      city_id TEXT PRIMARY KEY,
@@ -78,6 +123,15 @@ export interface Identity {
   channel: string
 }
 
+/** How a report's installation is recognised: its digest now, and those it may have had before. */
+export interface InstallKeys {
+  key: string
+  earlier: string[]
+}
+
+/** A report as stored: coarse facts only. */
+export type KeptReport = Partial<Record<(typeof KEPT_REPORT_FIELDS)[number], string | number>>
+
 export interface IssueType {
   id: number
   name: string
@@ -91,6 +145,8 @@ export interface NewSubmission {
   content: string
   contact: string
   picture: string | null
+  /** size of the stored picture, counted against the daily upload quota */
+  pictureBytes?: number
   createdAt: number
 }
 
@@ -121,14 +177,23 @@ function toIdentity(row: IdentityRow): Identity {
   }
 }
 
-/** Everything the server keeps, in one SQLite file inside the data directory. */
+/** Everything the server keeps, in one SQLite file inside the data directory, readable by its owner only. */
 export class Store {
   readonly db: Database.Database
+  private readonly secret: Buffer
 
   constructor(dataDir: string) {
-    mkdirSync(dataDir, { recursive: true })
-    this.db = new Database(path.join(dataDir, 'tianqi.sqlite'))
+    // a directory the operator made keeps its mode; what we make is ours alone
+    if (!existsSync(dataDir)) mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+    const file = path.join(dataDir, 'tianqi.sqlite')
+    // SQLite gives its -wal and -shm files the mode of the database file
+    if (!existsSync(file)) writeFileSync(file, '', { mode: 0o600, flag: 'wx' })
+    chmodSync(file, 0o600)
+    this.secret = installSecret(dataDir)
+    this.db = new Database(file)
     this.db.pragma('journal_mode = WAL')
+    // an acknowledged write survives a power failure, not only a crash (README: durability)
+    this.db.pragma('synchronous = FULL')
     this.db.pragma('foreign_keys = ON')
     this.migrate()
     this.seed()
@@ -137,10 +202,18 @@ export class Store {
   private migrate(): void {
     const version = this.db.pragma('user_version', { simple: true }) as number
     for (let v = version; v < MIGRATIONS.length; v++) {
+      const step = MIGRATIONS[v]
       this.db.transaction(() => {
-        this.db.exec(MIGRATIONS[v])
+        if (typeof step === 'string') this.db.exec(step)
+        else step(this.db, this.secret)
         this.db.pragma(`user_version = ${v + 1}`)
       })()
+    }
+    // identifiers rewritten away must not linger in free pages, nor in the database file until
+    // the next checkpoint
+    if (version === 1) {
+      this.db.exec('VACUUM')
+      this.db.pragma('wal_checkpoint(TRUNCATE)')
     }
   }
 
@@ -157,23 +230,66 @@ export class Store {
     this.db.close()
   }
 
-  createIdentity(fields: Omit<Identity, 'riseId' | 'qvId'>, report: unknown, now: number): Identity {
+  createIdentity(
+    fields: Omit<Identity, 'riseId' | 'qvId'>,
+    report: KeptReport | undefined,
+    now: number,
+    key: string | null = null,
+  ): Identity {
     const qvId = randomBytes(16).toString('hex')
     return this.db.transaction(() => {
       const info = this.db
         .prepare(
-          `INSERT INTO identities (qv_id, app_id, pkg_name, app_version, channel, created_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO identities (qv_id, app_id, pkg_name, app_version, channel, created_at, install_key)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(qvId, fields.appId, fields.pkgName, fields.appVersion, fields.channel, now)
+        .run(qvId, fields.appId, fields.pkgName, fields.appVersion, fields.channel, now, key)
       const riseId = Number(info.lastInsertRowid)
-      if (report !== undefined) {
-        this.db
-          .prepare('INSERT INTO install_reports (rise_id, report, created_at) VALUES (?, ?, ?)')
-          .run(riseId, JSON.stringify(report), now)
-      }
+      if (report !== undefined) this.saveReport(riseId, report, now)
       return { riseId, qvId, ...fields }
     })()
+  }
+
+  /**
+   * The keyed digest of a report's identifiers, with those it had while one of them was still
+   * missing; null when it has none of its own.
+   */
+  installKeysOf(report: Record<string, unknown>): InstallKeys | null {
+    const key = installKey(this.secret, report)
+    return key === null ? null : { key, earlier: earlierInstallKeys(this.secret, report) }
+  }
+
+  /**
+   * The identity an install report was given before (under its key, or else under an earlier
+   * one, which it then takes over), its version and channel brought up to date and its report
+   * replaced; undefined when the installation is new.
+   */
+  repeatInstall(
+    keys: InstallKeys,
+    fields: Pick<Identity, 'appVersion' | 'channel'>,
+    report: KeptReport,
+    now: number,
+  ) {
+    return this.db.transaction(() => {
+      const byKey = this.db.prepare('SELECT * FROM identities WHERE install_key = ?')
+      const row = [keys.key, ...keys.earlier]
+        .map((key) => byKey.get(key) as IdentityRow | undefined)
+        .find((r) => r !== undefined)
+      if (!row) return undefined
+      this.db
+        .prepare('UPDATE identities SET install_key = ?, app_version = ?, channel = ? WHERE rise_id = ?')
+        .run(keys.key, fields.appVersion, fields.channel, row.rise_id)
+      this.saveReport(row.rise_id, report, now)
+      return toIdentity({ ...row, app_version: fields.appVersion, channel: fields.channel })
+    })()
+  }
+
+  /** One report per identity: the latest. */
+  private saveReport(riseId: number, report: KeptReport, now: number): void {
+    this.db.prepare('DELETE FROM install_reports WHERE rise_id = ?').run(riseId)
+    this.db
+      .prepare('INSERT INTO install_reports (rise_id, report, created_at) VALUES (?, ?, ?)')
+      .run(riseId, JSON.stringify(report), now)
   }
 
   identityByQvId(qvId: string): Identity | undefined {
@@ -199,14 +315,34 @@ export class Store {
   addSubmission(s: NewSubmission): number {
     const info = this.db
       .prepare(
-        `INSERT INTO submissions (kind, app_id, qv_id, issue_id, content, contact, picture, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO submissions (kind, app_id, qv_id, issue_id, content, contact, picture, picture_bytes, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(s.kind, s.appId, s.qvId, s.issueId, s.content, s.contact, s.picture, s.createdAt)
+      .run(
+        s.kind,
+        s.appId,
+        s.qvId,
+        s.issueId,
+        s.content,
+        s.contact,
+        s.picture,
+        s.pictureBytes ?? 0,
+        s.createdAt,
+      )
     return Number(info.lastInsertRowid)
   }
 
-  /** The submissions of one identity, newest first. */
+  /** What one identity stored since a moment: submissions and picture bytes, for the daily quotas. */
+  storedSince(appId: string, qvId: string, since: number): { submissions: number; pictureBytes: number } {
+    return this.db
+      .prepare(
+        `SELECT COUNT(*) AS submissions, COALESCE(SUM(picture_bytes), 0) AS pictureBytes
+         FROM submissions WHERE app_id = ? AND qv_id = ? AND created_at >= ?`,
+      )
+      .get(appId, qvId, since) as { submissions: number; pictureBytes: number }
+  }
+
+  /** The newest submissions of one identity (at most RECORDS_LIMIT), newest first. */
   submissionsOf(appId: string, qvId: string): SubmissionRow[] {
     const rows = this.db
       .prepare(
@@ -214,9 +350,15 @@ export class Store {
                 s.created_at AS createTime, s.status AS status
          FROM submissions s LEFT JOIN issue_types t ON t.id = s.issue_id
          WHERE s.app_id = ? AND s.qv_id = ?
-         ORDER BY s.created_at DESC, s.id DESC`,
+         ORDER BY s.created_at DESC, s.id DESC
+         LIMIT ?`,
       )
-      .all(appId, qvId) as { issuesName: string; content: string; createTime: number; status: number }[]
+      .all(appId, qvId, RECORDS_LIMIT) as {
+      issuesName: string
+      content: string
+      createTime: number
+      status: number
+    }[]
     return rows.map((r) => ({ ...r, status: String(r.status) }))
   }
 

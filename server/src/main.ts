@@ -9,7 +9,8 @@ const USAGE = `usage: tsx server/src/main.ts [options]
   --weather <name>     weather provider: offline or open-meteo (TIANQI_WEATHER_PROVIDER, default offline)
   --no-cipher          answer plain JSON instead of enciphered text (TIANQI_CIPHER=off)
   --quiet              no request log lines (TIANQI_LOG=off)
-The open-meteo provider asks Open-Meteo's public service, or TIANQI_OPEN_METEO_URL for all its APIs.`
+The open-meteo provider asks Open-Meteo's public service, or TIANQI_OPEN_METEO_URL for all its APIs.
+Time-outs, rate limits and quotas: TIANQI_* environment variables, listed in the README.`
 
 function envFlag(name: string, fallback: boolean): boolean {
   const value = process.env[name]?.trim().toLowerCase()
@@ -80,5 +81,12 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   })
 }
 
-const address = await app.listen({ host, port })
+const address = await app.listen({ host, port }).catch((error: NodeJS.ErrnoException) => {
+  // the usual reasons a server cannot start are the operator's to fix: say which, no stack
+  if (error.code === 'EADDRINUSE') console.error(`port ${port} on ${host} is already in use`)
+  else if (error.code === 'EACCES') console.error(`no permission to listen on ${host}:${port}`)
+  else if (error.code === 'EADDRNOTAVAIL') console.error(`${host} is not an address of this machine`)
+  else console.error(`cannot listen on ${host}:${port}: ${error.message}`)
+  process.exit(1)
+})
 console.log(`tianqi server on ${address} (cipher ${cipher ? 'on' : 'off'})`)

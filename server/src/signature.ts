@@ -43,16 +43,58 @@ export interface CheckInput extends SignedParts {
   signature: string
 }
 
-/** Validates key, clock window and signature, in that order. */
-export function checkRequest(input: CheckInput, expectedKey: string, nowMs: number): CheckResult {
+/**
+ * Key, clock window and the signature's form: everything that needs no body, so a request that
+ * fails here is refused before its body is read.
+ */
+export function checkHeaders(
+  input: Omit<CheckInput, 'jsonBody'>,
+  expectedKey: string,
+  nowMs: number,
+): CheckResult {
   if (!input.key || !sameText(input.key, expectedKey)) return { ok: false, reason: 'bad key' }
   if (!/^\d{1,16}$/.test(input.timestamp)) return { ok: false, reason: 'bad timestamp' }
   if (Math.abs(Number(input.timestamp) - nowMs) > TIMESTAMP_WINDOW_MS) {
     return { ok: false, reason: 'stale timestamp' }
   }
   if (!/^[0-9a-f]{32}$/.test(input.signature)) return { ok: false, reason: 'bad signature' }
+  return { ok: true }
+}
+
+/** Validates key, clock window and signature, in that order. */
+export function checkRequest(input: CheckInput, expectedKey: string, nowMs: number): CheckResult {
+  const headers = checkHeaders(input, expectedKey, nowMs)
+  if (!headers.ok) return headers
   if (!sameText(signatureOf(input), input.signature)) return { ok: false, reason: 'bad signature' }
   return { ok: true }
+}
+
+/**
+ * Signatures already accepted, each until its timestamp leaves the window (after which the
+ * clock check refuses it anyway). Bounded: when full, the oldest is forgotten first. One
+ * process only; several instances need a shared store (see the README).
+ */
+export class SeenSignatures {
+  private readonly until = new Map<string, number>()
+
+  constructor(private readonly capacity: number) {}
+
+  /** Remembers the signature; false when it was already seen and is still inside the window. */
+  firstUse(signature: string, timestampMs: number, nowMs: number): boolean {
+    const known = this.until.get(signature)
+    if (known !== undefined && known >= nowMs) return false
+    if (known !== undefined) this.until.delete(signature)
+    // entries go in roughly in time order, so the expired ones sit at the front
+    for (const [first, expires] of this.until) {
+      if (expires >= nowMs) break
+      this.until.delete(first)
+    }
+    while (this.until.size >= this.capacity && this.capacity > 0) {
+      this.until.delete(this.until.keys().next().value as string)
+    }
+    if (this.capacity > 0) this.until.set(signature, timestampMs + TIMESTAMP_WINDOW_MS)
+    return true
+  }
 }
 
 function sameText(a: string, b: string): boolean {

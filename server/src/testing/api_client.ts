@@ -87,6 +87,8 @@ export class TestServer {
   app!: FastifyInstance
   readonly dataDir: string
   clock = Date.parse('2026-03-05T02:30:00Z')
+  /** The server refuses a signed POST seen before, so each request is signed a millisecond apart. */
+  private sent = 0
 
   constructor(dataDir?: string) {
     this.dataDir = dataDir ?? mkdtempSync(path.join(tmpdir(), 'tianqi-server-'))
@@ -100,6 +102,11 @@ export class TestServer {
   async stop(removeData = true): Promise<void> {
     await this.app?.close()
     if (removeData) rmSync(this.dataDir, { recursive: true, force: true })
+  }
+
+  /** A timestamp inside the window, different for every request. */
+  stamp(): string {
+    return String(this.clock + this.sent++)
   }
 
   private read(response: { statusCode: number; headers: Record<string, unknown>; body: string }): Answer {
@@ -128,7 +135,7 @@ export class TestServer {
       method: 'POST',
       url: urlPath,
       payload: raw,
-      headers: headers ?? sign('POST', urlPath, JSON_TYPE, String(this.clock), raw),
+      headers: headers ?? sign('POST', urlPath, JSON_TYPE, this.stamp(), raw),
     })
     return this.read(response)
   }
@@ -138,7 +145,7 @@ export class TestServer {
       method: 'POST',
       url: urlPath,
       payload: form.body,
-      headers: sign('POST', urlPath, form.contentType, String(this.clock)),
+      headers: sign('POST', urlPath, form.contentType, this.stamp()),
     })
     return this.read(response)
   }

@@ -1,0 +1,49 @@
+import type { FastifyReply } from 'fastify'
+import { desEncrypt } from '../cipher.ts'
+import type { Store } from '../db.ts'
+import type { HistoryBook } from '../history.ts'
+import type { ServerLimits, ServerSettings } from '../settings.ts'
+import type { WeatherProvider } from '../weather/provider.ts'
+import type { AddressCounters } from './limits.ts'
+
+/** Answers in the app's envelope: enciphered text by default, plain JSON with the cipher off. */
+export interface Sender {
+  send(reply: FastifyReply, code: number, msg: string, data: unknown): FastifyReply
+  /** sends a 200 answer kept under `key`, making it on the first request */
+  sendCached(reply: FastifyReply, key: string, make: () => Promise<unknown>): Promise<FastifyReply>
+}
+
+/** What every endpoint group is handed by the app that registers it. */
+export interface ApiOptions {
+  store: Store
+  dataDir: string
+  now: () => Date
+  settings: ServerSettings
+  limits: ServerLimits
+  history: HistoryBook
+  weather: WeatherProvider
+  sender: Sender
+  counters: AddressCounters
+}
+
+export function makeSender(cipher: boolean, desKey: string): Sender {
+  const contentType = cipher ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8'
+  const encode = (code: number, msg: string, data: unknown): string => {
+    const json = JSON.stringify({ code, msg, data })
+    return cipher ? desEncrypt(json, desKey) : json
+  }
+  // answers that stay the same for a while (the weather of a city within one hour), ready to send
+  const answers = new Map<string, string>()
+  return {
+    send: (reply, code, msg, data) => reply.type(contentType).send(encode(code, msg, data)),
+    async sendCached(reply, key, make) {
+      let body = answers.get(key)
+      if (body === undefined) {
+        body = encode(200, 'success', await make())
+        if (answers.size >= 512) answers.delete(answers.keys().next().value as string)
+        answers.set(key, body)
+      }
+      return reply.type(contentType).send(body)
+    },
+  }
+}

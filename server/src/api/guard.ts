@@ -1,0 +1,75 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { checkHeaders, checkRequest, SeenSignatures, type CheckResult } from '../signature.ts'
+
+/** The app signs its bodyless GETs with this type; some browser clients drop the header. */
+const GET_CONTENT_TYPE = 'application/json; charset=utf-8'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    rawBody?: Buffer
+  }
+}
+
+function header(request: FastifyRequest, name: string): string {
+  const value = request.headers[name]
+  return typeof value === 'string' ? value : ''
+}
+
+function isJsonPost(request: FastifyRequest): boolean {
+  return request.method === 'POST' && /^application\/json\b/i.test(header(request, 'content-type'))
+}
+
+function verify(request: FastifyRequest, appKey: string, nowMs: number, withBody: boolean): CheckResult {
+  const contentType = header(request, 'content-type')
+  const parts = {
+    method: request.method,
+    contentType,
+    key: header(request, 'x-up-key'),
+    timestamp: header(request, 'x-up-timestamp'),
+    ua: header(request, 'x-up-ua'),
+    path: request.url.split('?')[0],
+    jsonBody: isJsonPost(request) ? (request.rawBody ?? Buffer.alloc(0)) : undefined,
+    signature: header(request, 'x-up-signature'),
+  }
+  if (!withBody) return checkHeaders(parts, appKey, nowMs)
+  const result = checkRequest(parts, appKey, nowMs)
+  if (!result.ok && request.method === 'GET' && contentType === '') {
+    return checkRequest({ ...parts, contentType: GET_CONTENT_TYPE }, appKey, nowMs)
+  }
+  return result
+}
+
+function refuse(reply: FastifyReply, reason: string): FastifyReply {
+  // the body, if any, is not read: end the connection instead of waiting for it
+  if (reply.request.method === 'POST') reply.header('connection', 'close')
+  return reply.code(401).type('application/json; charset=utf-8').send({ code: 401, msg: reason, data: null })
+}
+
+/**
+ * The signature check as two hooks. Only a JSON POST's signature covers its body, so every
+ * other request is checked in full before its body is read, and a JSON POST's headers are.
+ * An accepted POST's signature is remembered: the same signed POST is refused a second time
+ * (a repeated GET only reads, and the app may send two equal ones within one millisecond).
+ */
+export function signatureGuard(appKey: string, now: () => Date, replayMemory: number) {
+  const seen = new SeenSignatures(replayMemory)
+  const accept = (request: FastifyRequest, reply: FastifyReply, result: CheckResult) => {
+    if (!result.ok) return refuse(reply, result.reason)
+    if (request.method !== 'POST') return undefined
+    const stamp = Number(header(request, 'x-up-timestamp'))
+    if (!seen.firstUse(header(request, 'x-up-signature'), stamp, now().getTime())) {
+      return refuse(reply, 'replayed request')
+    }
+    return undefined
+  }
+  return {
+    onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
+      const full = !isJsonPost(request)
+      const result = verify(request, appKey, now().getTime(), full)
+      if (!result.ok || full) return accept(request, reply, result)
+    },
+    preValidation: async (request: FastifyRequest, reply: FastifyReply) => {
+      if (isJsonPost(request)) return accept(request, reply, verify(request, appKey, now().getTime(), true))
+    },
+  }
+}

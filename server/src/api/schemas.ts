@@ -1,0 +1,47 @@
+/** JSON-schema pieces shared by the endpoint groups; messages come from `validationMessage`. */
+
+/** Text of at most `max` characters; null counts as absent, the way the app's forms send it. */
+export const optionalText = (max = 2048) => ({ type: ['string', 'null'], maxLength: max }) as const
+export const requiredText = (max = 2048) => ({ type: 'string', minLength: 1, maxLength: max }) as const
+/** Required and not blank: whitespace alone says nothing. */
+export const filledText = (max: number) => ({ type: 'string', maxLength: max, pattern: NOT_BLANK }) as const
+export const optionalInteger = {
+  type: ['integer', 'null'],
+  minimum: -Number.MAX_SAFE_INTEGER,
+  maximum: Number.MAX_SAFE_INTEGER,
+} as const
+export const digits = (max: number) => ({ type: 'string', maxLength: max, pattern: DIGITS }) as const
+
+/** One failure as Fastify's validator reports it. */
+export interface ValidationIssue {
+  keyword?: string
+  instancePath?: string
+  params?: unknown
+}
+
+const NOT_BLANK = '\\S'
+const DIGITS = '^\\d+$'
+
+const PATTERN_WORDS: Record<string, string> = { [NOT_BLANK]: '不能为空', [DIGITS]: '必须是数字' }
+
+/** The first validation failure in words the app can show as it is. */
+export function validationMessage(errors: readonly ValidationIssue[]): string {
+  const e = errors[0]
+  if (!e) return '请求错误'
+  const params = (e.params ?? {}) as Record<string, unknown>
+  const field = (e.instancePath ?? '').replace(/^\//, '').split('/')[0]
+  if (e.keyword === 'required') return `缺少字段 ${String(params.missingProperty)}`
+  if (field === '') return '请求体必须是 JSON 对象'
+  switch (e.keyword) {
+    case 'type':
+      return String(params.type).includes('integer') ? `字段 ${field} 必须是整数` : `字段 ${field} 必须是文本`
+    case 'minLength':
+      return `字段 ${field} 不能为空`
+    case 'maxLength':
+      return `字段 ${field} 过长`
+    case 'pattern':
+      return `字段 ${field} ${PATTERN_WORDS[String(params.pattern)] ?? '格式不正确'}`
+    default:
+      return `字段 ${field} 不正确`
+  }
+}

@@ -1,0 +1,207 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import path from 'node:path'
+import type { NewSubmission } from '../db.ts'
+import { reencode, removePicture, type StoredPicture, writePicture } from '../pictures.ts'
+import type { ApiOptions } from './context.ts'
+import { badInput, httpError } from './errors.ts'
+import { addressOf, DAY_MS, uploadRateLimit } from './limits.ts'
+import { digits, filledText, optionalText, validationMessage, type ValidationIssue } from './schemas.ts'
+
+/** The feedback form asks for no particular contact, so leave room for more than a phone number. */
+const MAX_CONTACT_CHARS = 500
+/** Fits the multipart field size (64 KiB) whatever the text: at most 3 UTF-8 bytes per UTF-16 unit. */
+export const MAX_COMPLAINT_CHARS = 16_000
+
+const submissionBody = (maxContent: number) =>
+  ({
+    type: 'object',
+    required: ['issuesId', 'content', 'contact'],
+    properties: {
+      appId: optionalText(64),
+      qvId: optionalText(64),
+      issuesId: digits(9),
+      content: filledText(maxContent),
+      contact: filledText(MAX_CONTACT_CHARS),
+    },
+  }) as const
+const feedbackBody = submissionBody(2000)
+const complaintFields = submissionBody(MAX_COMPLAINT_CHARS)
+
+const identityQuery = {
+  querystring: { type: 'object', properties: { appId: optionalText(64), qvId: optionalText(64) } },
+} as const
+
+interface Submission {
+  appId?: string | null
+  qvId?: string | null
+  issuesId: string
+  content: string
+  contact: string
+}
+
+/** A checked form as the store keeps it. */
+function newSubmission(
+  kind: NewSubmission['kind'],
+  form: Submission,
+  createdAt: number,
+  picture: StoredPicture | null = null,
+): NewSubmission {
+  return {
+    kind,
+    appId: form.appId ?? '',
+    qvId: form.qvId ?? '',
+    issueId: Number(form.issuesId),
+    content: form.content,
+    contact: form.contact,
+    picture: picture?.name ?? null,
+    pictureBytes: picture?.bytes ?? 0,
+    createdAt,
+  }
+}
+
+/** What the multipart parser reports, said plainly; anything else it throws is a broken body. */
+const MULTIPART_ERRORS: Record<string, [number, string]> = {
+  FST_FILES_LIMIT: [400, '只能上传一个文件'],
+  FST_FIELDS_LIMIT: [400, '表单字段过多'],
+  FST_PARTS_LIMIT: [400, '表单项过多'],
+  FST_PROTO_VIOLATION: [400, '字段名不允许'],
+  FST_REQ_FILE_TOO_LARGE: [413, '请求体过大'],
+}
+
+const NO_BOUNDARY = 'multipart 请求缺少 boundary'
+
+/** Fastify refuses a "boundary=" without a value as an unknown media type, before the handler runs. */
+function uploadErrorHandler(error: Error & { code?: string }, request: FastifyRequest): never {
+  const multipart = /^multipart\/form-data\b/i.test(request.headers['content-type'] ?? '')
+  if (multipart && error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') throw httpError(400, NO_BOUNDARY)
+  throw error
+}
+
+function multipartError(error: unknown): Error {
+  const code = (error as { code?: string }).code ?? ''
+  // our own refusals pass through as they are
+  if ((error as { statusCode?: number }).statusCode === 429 || (error as { badInput?: true }).badInput)
+    return error as Error
+  const [status, message] = MULTIPART_ERRORS[code] ?? [400, 'multipart 请求体格式不正确：分隔符不符或未结束']
+  return httpError(status, message)
+}
+
+/**
+ * The complaint form's fields and its one picture. `beforeFile` runs when the picture starts,
+ * so a refusal costs no upload.
+ */
+async function readUpload(
+  request: FastifyRequest,
+  beforeFile: (fields: Record<string, string>) => void,
+): Promise<{ fields: Record<string, string>; file: Buffer | null }> {
+  if (!request.isMultipart()) throw badInput('请求必须是 multipart/form-data')
+  if (!/;\s*boundary=/i.test(request.headers['content-type'] ?? '')) throw httpError(400, NO_BOUNDARY)
+  const fields: Record<string, string> = {}
+  let file: Buffer | null = null
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        try {
+          if (part.fieldname !== 'file') throw badInput(`未知的文件字段 ${part.fieldname}`)
+          beforeFile(fields)
+        } catch (error) {
+          part.file.resume()
+          throw error
+        }
+        file = await part.toBuffer()
+      } else {
+        // the parser cuts an over-long field short without failing: never store a cut text
+        if (part.valueTruncated) throw badInput(`字段 ${part.fieldname} 过长`)
+        fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value)
+      }
+    }
+  } catch (error) {
+    throw multipartError(error)
+  }
+  return { fields, file }
+}
+
+/** Customer-service contacts, issue types, feedback, complaints and the records list. */
+export const serviceRoutes: FastifyPluginAsync<ApiOptions> = async (api, ctx) => {
+  const { store, settings, limits, sender } = ctx
+  const { send } = sender
+  const uploads = path.join(ctx.dataDir, 'uploads')
+
+  /** The identity's daily caps: submissions and picture bytes. Reads only. */
+  const identityQuota = (fields: Partial<Submission>, nowMs: number) => {
+    const qvId = fields.qvId ?? ''
+    if (qvId === '') return
+    const used = store.storedSince(fields.appId ?? '', qvId, nowMs - DAY_MS)
+    if (limits.submissionsPerDay > 0 && used.submissions >= limits.submissionsPerDay)
+      throw httpError(429, '今日提交次数已达上限')
+    if (limits.uploadBytesPerDay > 0 && used.pictureBytes >= limits.uploadBytesPerDay)
+      throw httpError(429, '今日上传已达上限')
+  }
+  /** The address's daily cap, whatever identity a submission names. Counts one. */
+  const addressQuota = (request: FastifyRequest, nowMs: number) =>
+    ctx.counters.take(`submit:${addressOf(request)}`, limits.submissionsPerAddress, DAY_MS, nowMs)
+
+  api.get('/vip/commonConfig', async (_request, reply) =>
+    send(reply, 200, 'success', [
+      { configKey: 'vip_service_phone', configValue: settings.servicePhone },
+      { configKey: 'vip_service_email', configValue: settings.serviceEmail },
+    ]),
+  )
+
+  api.get('/vip/issuesList', async (_request, reply) =>
+    send(
+      reply,
+      200,
+      'success',
+      store.listedIssueTypes().map((t) => ({ id: t.id, name: t.name, icon: null })),
+    ),
+  )
+
+  api.post<{ Body: Submission }>(
+    '/vip/afterSalesForm',
+    { schema: { body: feedbackBody } },
+    async (request, reply) => {
+      const createdAt = ctx.now().getTime()
+      identityQuota(request.body, createdAt)
+      addressQuota(request, createdAt)
+      store.addSubmission(newSubmission('feedback', request.body, createdAt))
+      return send(reply, 200, 'success', null)
+    },
+  )
+
+  const uploadRoute = { config: uploadRateLimit(limits), errorHandler: uploadErrorHandler }
+  api.post('/vip/problemFeedback', uploadRoute, async (request, reply) => {
+    const createdAt = ctx.now().getTime()
+    const { fields, file } = await readUpload(request, (fieldsSoFar) => {
+      // the quotas are known before the picture is read (the app sends its fields first)
+      identityQuota(fieldsSoFar, createdAt)
+      addressQuota(request, createdAt)
+    })
+    const validate = request.compileValidationSchema(complaintFields)
+    if (!validate(fields)) throw badInput(validationMessage(validate.errors as ValidationIssue[]))
+    const f = fields as unknown as Submission
+    // fields sent after the file name their identity only now
+    identityQuota(f, createdAt)
+    if (!file || file.length === 0) throw badInput('请上传凭证图片')
+    const picture = await reencode(file)
+    if (!picture) throw badInput('上传的文件不是图片')
+    const stored = writePicture(uploads, picture.bytes, picture.ext)
+    try {
+      store.addSubmission(newSubmission('complaint', f, createdAt, stored))
+    } catch (error) {
+      removePicture(uploads, stored.name)
+      throw error
+    }
+    return send(reply, 200, 'success', null)
+  })
+
+  api.get<{ Querystring: { appId?: string; qvId?: string } }>(
+    '/vip/problemFeedback/list',
+    { schema: identityQuery },
+    async (request, reply) => {
+      const { appId, qvId } = request.query
+      // without an identity there is nobody to show records to
+      return send(reply, 200, 'success', qvId ? store.submissionsOf(appId ?? '', qvId) : [])
+    },
+  )
+}

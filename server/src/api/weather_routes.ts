@@ -1,0 +1,59 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { cityById, searchCities } from '../cities.ts'
+import { historyDate, isCalendarDay } from '../history.ts'
+import type { ApiOptions } from './context.ts'
+import { requiredText } from './schemas.ts'
+
+const querySchema = (properties: Record<string, unknown>) => ({
+  querystring: { type: 'object', required: Object.keys(properties), properties },
+})
+
+/** City lookup, the weather of a city, and today in history. */
+export const weatherRoutes: FastifyPluginAsync<ApiOptions> = async (api, ctx) => {
+  const { send } = ctx.sender
+
+  api.get<{ Querystring: { cityName: string } }>(
+    '/iostianqiApi/cityList',
+    { schema: querySchema({ cityName: requiredText(64) }) },
+    async (request, reply) => {
+      const cityList = searchCities(request.query.cityName).map((c) => ({
+        id: c.id,
+        name: c.name,
+        province: c.province,
+      }))
+      return send(reply, 200, 'success', { cityList })
+    },
+  )
+
+  api.get<{ Querystring: { cityId: string } }>(
+    '/iostianqiApi/free/v2032',
+    { schema: querySchema({ cityId: requiredText(16) }) },
+    async (request, reply) => {
+      const city = cityById(request.query.cityId)
+      if (!city) return send(reply, 404, '未找到该城市', null)
+      const now = ctx.now()
+      const make = () => ctx.weather.weather(city, now)
+      const key = ctx.weather.cacheKey(city, now)
+      return key === null
+        ? send(reply, 200, 'success', await make())
+        : ctx.sender.sendCached(reply, `weather|${key}`, make)
+    },
+  )
+
+  api.get<{ Querystring: { month: string; toDay: string } }>(
+    '/app/today/History',
+    { schema: querySchema({ month: requiredText(2), toDay: requiredText(2) }) },
+    async (request, reply) => {
+      const { month: monthText, toDay: dayText } = request.query
+      const month = /^\d+$/.test(monthText) ? Number(monthText) : NaN
+      const day = /^\d+$/.test(dayText) ? Number(dayText) : NaN
+      if (!isCalendarDay(month, day)) return send(reply, 400, '日期不正确', null)
+      const key = `${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`
+      const result = (ctx.history[key] ?? []).map((e) => ({
+        date: historyDate(e.year, month, day),
+        title: e.title,
+      }))
+      return send(reply, 200, 'success', { result })
+    },
+  )
+}

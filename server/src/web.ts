@@ -1,0 +1,103 @@
+import fastifyHelmet from '@fastify/helmet'
+import fastifyStatic from '@fastify/static'
+import type { FastifyPluginAsync } from 'fastify'
+import fp from 'fastify-plugin'
+import { existsSync, readFileSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const PAGES_DIR = fileURLToPath(new URL('../pages/', import.meta.url))
+const PAGES: [string, string][] = [
+  ['agreement.html', 'text/html; charset=utf-8'],
+  ['privacy.html', 'text/html; charset=utf-8'],
+  ['policy.css', 'text/css; charset=utf-8'],
+]
+/** Vite names these after their content: a changed file is a new name. */
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+const REVALIDATE = 'no-cache'
+
+export interface WebOptions {
+  /** Built web app to serve at "/"; null in API-only set-ups. */
+  staticRoot: string | null
+  apiPrefix: string
+  /** The Android shell's page origins, which show the policy pages in their frame. */
+  appOrigins: readonly string[]
+}
+
+/**
+ * What the built app needs and no more: its own scripts, Vant's inline styles, data: and blob:
+ * pictures (the picked screenshot's thumbnail), and the policy pages in its same-origin iframe.
+ */
+export const CONTENT_SECURITY_POLICY = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  scriptSrcAttr: ["'none'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'", 'blob:', 'data:'],
+  mediaSrc: ["'self'", 'blob:', 'data:'],
+  frameSrc: ["'self'"],
+  frameAncestors: ["'self'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  // the server also runs on plain HTTP on a LAN address, where upgrading would break every file
+  upgradeInsecureRequests: null,
+}
+
+/** Security headers, the policy pages, the built app (precompressed when the build made .br/.gz). */
+const web: FastifyPluginAsync<WebOptions> = async (app, { staticRoot, apiPrefix, appOrigins }) => {
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+  })
+
+  // the shell's pages come from another origin than this server; X-Frame-Options cannot name
+  // several origins, and frame-ancestors takes its place
+  const framedPage = {
+    xFrameOptions: false,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: { ...CONTENT_SECURITY_POLICY, frameAncestors: ["'self'", ...appOrigins] },
+    },
+  } as const
+  app.get('/healthz', async () => ({ status: 'ok' }))
+  for (const [page, type] of PAGES) {
+    const body = readFileSync(path.join(PAGES_DIR, page), 'utf8')
+    app.get(`/${page}`, { helmet: framedPage }, async (_request, reply) =>
+      reply.type(type).header('cache-control', REVALIDATE).send(body),
+    )
+  }
+
+  if (staticRoot) {
+    await app.register(fastifyStatic, {
+      root: staticRoot,
+      wildcard: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(reply, filePath) {
+        const inAssets = path.relative(staticRoot, filePath).split(path.sep)[0] === 'assets'
+        reply.header('cache-control', inAssets ? IMMUTABLE : REVALIDATE)
+      },
+    })
+  }
+
+  // the app routes by path ("/main", "/contact_service"), so unknown GETs get the page itself
+  app.setNotFoundHandler((request, reply) => {
+    if (staticRoot && request.method === 'GET' && !request.url.startsWith(apiPrefix)) {
+      return reply.sendFile('index.html')
+    }
+    return reply
+      .code(404)
+      .type('application/json; charset=utf-8')
+      .send({ code: 404, msg: 'not found', data: null })
+  })
+}
+
+// not encapsulated: the headers and the fallback page apply to every route of the server
+export const webRoutes = fp(web, { name: 'web' })
+
+/** The built app's directory, or null when there is none to serve. */
+export function staticRootOf(dir: string | undefined): string | null {
+  return dir && existsSync(dir) ? path.resolve(dir) : null
+}
