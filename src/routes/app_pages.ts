@@ -1,9 +1,8 @@
-import { defineComponent, h, type Component } from 'vue'
+import { defineAsyncComponent, defineComponent, h, type Component } from 'vue'
 import type { RouteEntry } from './navigator'
 import PlaceholderPage from './placeholder_page.vue'
 import VCMainPage from '@/pages/main/vc_main_page.vue'
 import VCSplashPage from '@/pages/splash/vc_splash_page.vue'
-import VCWebViewPage from '@/views/web_view/vc_web_view_page.vue'
 
 /** A title bar over an empty page, standing in for a screen that is not built yet. */
 function placeholder(title: string): Component {
@@ -13,10 +12,17 @@ function placeholder(title: string): Component {
   })
 }
 
-/** The table of named routes. Screens are placeholders until their own modules replace them. */
+/**
+ * The table of named routes. Screens are placeholders until their own modules replace them.
+ * Every screen off the launch path loads as a chunk of its own when it is first opened.
+ */
 export const AppPages: { pages: RouteEntry[] } = {
   pages: [
-    { name: '/webView', title: '网页', page: VCWebViewPage },
+    {
+      name: '/webView',
+      title: '网页',
+      page: defineAsyncComponent(() => import('@/views/web_view/vc_web_view_page.vue')),
+    },
     { name: '/splash', title: '启动', page: VCSplashPage },
     { name: '/main', title: '首页', page: VCMainPage },
     { name: '/feedback', title: '意见反馈', page: placeholder('意见反馈') },

@@ -1,6 +1,6 @@
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, type Component } from 'vue'
+import { defineAsyncComponent, defineComponent, h, type Component } from 'vue'
 import { AdsUtils } from '../core/ads/ads_utils'
 import { Logic } from '../core/state/logic'
 import { Registry } from '../core/state/registry'
@@ -121,6 +121,20 @@ describe('navigator', () => {
     expect(routeNameOf({ __name: 'vc_web_view_page' } as Component)).toBe('/VCWebViewPage')
   })
 
+  it('opens a screen that loads on demand under the name its opener gives, and disposes what it registered', async () => {
+    const Lazy = defineAsyncComponent(async () =>
+      page('CitySelectPage', () => void useLogic(ServiceLogic, () => new ServiceLogic())),
+    )
+    const closed = ServiceLogic.closed
+    void nav.to(Lazy, { name: 'CitySelectPage' })
+    await flushPromises()
+    expect(nav.currentRoute).toBe('/CitySelectPage')
+    expect(view.text()).toContain('CitySelectPage')
+    expect(routeNameOf(Lazy)).toBe('/CitySelectPage')
+    nav.back()
+    expect(ServiceLogic.closed).toBe(closed + 1)
+  })
+
   it('ignores a second open of the route on top', async () => {
     const first = nav.toNamed('/webView', { webUrl: 'a' })
     await expect(nav.toNamed('/webView', { webUrl: 'b' })).resolves.toBeUndefined()
@@ -170,7 +184,7 @@ describe('navigator', () => {
     const kept = Registry.find(KeptLogic)
     expect(first.readied).toBe(1)
     nav.back()
-    expect(ServiceLogic.closed).toBe(1)
+    expect(ServiceLogic.closed).toBe(closed + 1)
     expect(Registry.isRegistered(ServiceLogic)).toBe(false)
     void nav.toNamed('/contact_service')
     await flushPromises()

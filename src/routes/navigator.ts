@@ -40,6 +40,10 @@ function classNameOfFile(file: string): string {
  * only by its file name, which is turned back into the class name.
  */
 export function routeNameOf(component: Component): string {
+  // a screen loaded on demand (defineAsyncComponent) is named by what it loaded; before that it
+  // has no name of its own, so its opener passes one
+  const loaded = (component as { __asyncResolved?: Component }).__asyncResolved
+  if (loaded) return routeNameOf(loaded)
   const named = component as { name?: string; __name?: string }
   const name = named.name ?? (named.__name ? classNameOfFile(named.__name) : 'Anonymous')
   return name.startsWith('/') ? name : `/${name}`
