@@ -71,7 +71,8 @@ async function main(): Promise<void> {
   const sum = (list: Sized[], key: 'raw' | 'gzip' | 'brotli') => list.reduce((total, s) => total + s[key], 0)
 
   console.log('first load:')
-  for (const s of first) console.log(`  ${s.file.padEnd(36)} ${kb(s.raw).padStart(9)}  gzip ${kb(s.gzip).padStart(8)}`)
+  for (const s of first)
+    console.log(`  ${s.file.padEnd(36)} ${kb(s.raw).padStart(9)}  gzip ${kb(s.gzip).padStart(8)}`)
   console.log(
     `first load JS + CSS: ${first.length} files, ${kb(sum(first, 'raw'))} raw, ` +
       `${kb(sum(first, 'gzip'))} gzip, ${kb(sum(first, 'brotli'))} brotli`,

@@ -20,7 +20,10 @@ const { values } = parseArgs({
   options: { runs: { type: 'string', default: '5' }, rates: { type: 'string', default: '1,4' } },
 })
 const runs = Math.min(20, Math.max(1, Number(values.runs)))
-const rates = values.rates.split(',').map(Number).filter((rate) => rate >= 1)
+const rates = values.rates
+  .split(',')
+  .map(Number)
+  .filter((rate) => rate >= 1)
 
 /** What the page reports about one launch; times on the page's clock (ms since navigation). */
 interface LaunchTrace {
@@ -109,7 +112,10 @@ function median(list: number[]): number {
 const viewport = { width: 375, height: 812 }
 
 /** The first start: consent, configuration, main frame; its stored state is the returning user's. */
-async function firstStart(browser: Browser, url: string): Promise<Awaited<ReturnType<BrowserContext['storageState']>>> {
+async function firstStart(
+  browser: Browser,
+  url: string,
+): Promise<Awaited<ReturnType<BrowserContext['storageState']>>> {
   const context = await browser.newContext({ viewport, locale: 'zh-CN' })
   const page = await context.newPage()
   await page.goto(url)
@@ -120,7 +126,12 @@ async function firstStart(browser: Browser, url: string): Promise<Awaited<Return
   return state
 }
 
-async function launchOnce(browser: Browser, url: string, state: Awaited<ReturnType<typeof firstStart>>, rate: number) {
+async function launchOnce(
+  browser: Browser,
+  url: string,
+  state: Awaited<ReturnType<typeof firstStart>>,
+  rate: number,
+) {
   const context = await browser.newContext({ viewport, locale: 'zh-CN', storageState: state })
   try {
     const page = await context.newPage()
@@ -149,7 +160,10 @@ async function main(): Promise<void> {
   if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run `npm run build` first')
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tianqi-launch-'))
   const app = await buildServer({ staticDir: 'dist', dataDir, forceCloseConnections: true, logger: false })
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking'] })
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking'],
+  })
   try {
     const url = await app.listen({ host: '127.0.0.1', port: 0 })
     const state = await firstStart(browser, url)

@@ -45,11 +45,21 @@ describe('AppConfig.initUMeng', () => {
   })
 
   const later = (fail: boolean) =>
-    new Promise<string>((resolve, reject) => setTimeout(() => (fail ? reject(new Error('late')) : resolve('ok')), 5))
+    new Promise<string>((resolve, reject) =>
+      setTimeout(() => (fail ? reject(new Error('late')) : resolve('ok')), 5),
+    )
 
   it.each([
-    { name: 'a client that starts', start: () => new BrowserAnalytics().initCommon(key, key, 'OFFICIAL', null), expected: true },
-    { name: 'a bad key', start: () => new BrowserAnalytics().initCommon('not-a-key', key, 'OFFICIAL', null), expected: false },
+    {
+      name: 'a client that starts',
+      start: () => new BrowserAnalytics().initCommon(key, key, 'OFFICIAL', null),
+      expected: true,
+    },
+    {
+      name: 'a bad key',
+      start: () => new BrowserAnalytics().initCommon('not-a-key', key, 'OFFICIAL', null),
+      expected: false,
+    },
     {
       name: 'a client that throws',
       start: () => {

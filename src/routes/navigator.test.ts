@@ -184,7 +184,7 @@ describe('navigator', () => {
     const kept = Registry.find(KeptLogic)
     expect(first.readied).toBe(1)
     nav.back()
-    expect(ServiceLogic.closed).toBe(closed + 1)
+    expect(ServiceLogic.closed).toBe(1)
     expect(Registry.isRegistered(ServiceLogic)).toBe(false)
     void nav.toNamed('/contact_service')
     await flushPromises()
