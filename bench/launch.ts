@@ -3,7 +3,7 @@
  * own time from navigation to the painted temperature, beyond the splash's fixed wait and the
  * two weather round trips (where those overlap, the overlap counts once). Prints the medians
  * and their ratio to the 100 ms budget. Needs a built app in dist/.
- *   npm run bench:launch [-- --runs 5 --rates 1,4]
+ *   npm run bench:launch [-- --runs 5 --rates 1,4 --dist dist]
  */
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -17,7 +17,12 @@ const budgetMs = 100
 const splashWaitMs = 2000
 
 const { values } = parseArgs({
-  options: { runs: { type: 'string', default: '5' }, rates: { type: 'string', default: '1,4' } },
+  options: {
+    runs: { type: 'string', default: '5' },
+    rates: { type: 'string', default: '1,4' },
+    // another build to measure, e.g. an earlier commit's, for a before-and-after on the same load
+    dist: { type: 'string', default: 'dist' },
+  },
 })
 const runs = Math.min(20, Math.max(1, Number(values.runs)))
 const rates = values.rates
@@ -157,9 +162,16 @@ async function launchOnce(
 }
 
 async function main(): Promise<void> {
-  if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run `npm run build` first')
+  if (!existsSync(path.join(values.dist, 'index.html'))) {
+    throw new Error(`${values.dist}/ is missing: run \`npm run build\` first`)
+  }
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tianqi-launch-'))
-  const app = await buildServer({ staticDir: 'dist', dataDir, forceCloseConnections: true, logger: false })
+  const app = await buildServer({
+    staticDir: values.dist,
+    dataDir,
+    forceCloseConnections: true,
+    logger: false,
+  })
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-background-networking'],
