@@ -149,3 +149,34 @@ test("the bottom bar is a tab list in Chromium's accessibility tree, with the se
     .poll(async () => (await tabs()).tabs.map((t) => t.selected))
     .toEqual([false, false, false, true])
 })
+
+/** Whether taps anywhere in a 44 × 44 square centred on the control reach it. */
+async function takesTapsAcross44(page: Page, selector: string): Promise<boolean> {
+  const control = page.locator(selector)
+  await control.scrollIntoViewIfNeeded()
+  return control.evaluate((el) => {
+    const box = el.getBoundingClientRect()
+    const [x, y] = [box.left + box.width / 2, box.top + box.height / 2]
+    const offsets = [-21, 0, 21]
+    return offsets.every((dx) =>
+      offsets.every((dy) => {
+        const hit = document.elementFromPoint(x + dx, y + dy)
+        return hit !== null && el.contains(hit)
+      }),
+    )
+  })
+}
+
+test('the small controls take taps across 44 × 44 px', async ({ page, appUrl }) => {
+  await page.goto(appUrl)
+  await expect(page.getByText('不同意', { exact: true })).toBeVisible()
+  expect(await takesTapsAcross44(page, '.privacy-dialog__decline')).toBe(true)
+  await page.getByText('同意并继续', { exact: true }).click()
+  await expect(page.locator('.main-temp')).toHaveText(/\d/, { timeout: 15_000 })
+  for (const control of ['city-button', 'voice-link', 'daily-header']) {
+    expect(await takesTapsAcross44(page, `[data-test="${control}"]`), control).toBe(true)
+  }
+  await page.evaluate(() => history.back())
+  await expect(page.locator('[data-test="exit-close"]')).toBeVisible()
+  expect(await takesTapsAcross44(page, '[data-test="exit-close"]')).toBe(true)
+})
