@@ -17,9 +17,11 @@ describe('status bar', () => {
   })
 
   it('follows the top page, keeps the icons under a dialog and sets each change once', async () => {
-    const stack = shallowRef<readonly RouteRecord[]>([layer('/splash')])
+    const stack = shallowRef<readonly RouteRecord[]>([])
     const applied: StatusBarIcons[] = []
     const stop = followStatusBar({ stack }, async (icons) => void applied.push(icons))
+    stack.value = [layer('/splash')]
+    await nextTick()
     stack.value = [layer('/main')]
     await nextTick()
     stack.value = [layer('/main'), layer(null, 'dialog')]

@@ -22,7 +22,8 @@ export async function setStatusBarIcons(icons: StatusBarIcons): Promise<void> {
 
 /**
  * Follows the top page (dialogs and sheets keep the page's icons) and sets the icons on each
- * change. Answers the stop handle.
+ * change; nothing before the first page, so the splash's icons are the first set. Answers the
+ * stop handle.
  */
 export function followStatusBar(
   nav: Pick<Navigator, 'stack'>,
@@ -31,11 +32,11 @@ export function followStatusBar(
   let current: StatusBarIcons | null = null
   return watch(
     () => {
-      const pages = nav.stack.value.filter((record) => record.kind === 'page')
-      return statusBarIconsFor(pages[pages.length - 1]?.name ?? null)
+      const top = nav.stack.value.filter((record) => record.kind === 'page').at(-1)
+      return top ? statusBarIconsFor(top.name) : null
     },
     (icons) => {
-      if (icons === current) return
+      if (icons === null || icons === current) return
       current = icons
       apply(icons).catch(() => {
         // a status bar that cannot be styled leaves the icons as they were
