@@ -135,6 +135,14 @@ describe('navigator', () => {
     expect(ServiceLogic.closed).toBe(closed + 1)
   })
 
+  it('names a screen that loads on demand, opened without a name, after what it loaded', async () => {
+    const Lazy = defineAsyncComponent(async () => page('CitySelectPage'))
+    void nav.to(Lazy)
+    await flushPromises()
+    expect(nav.currentRoute).toBe('/CitySelectPage')
+    expect(view.text()).toContain('CitySelectPage')
+  })
+
   it('ignores a second open of the route on top', async () => {
     const first = nav.toNamed('/webView', { webUrl: 'a' })
     await expect(nav.toNamed('/webView', { webUrl: 'b' })).resolves.toBeUndefined()
