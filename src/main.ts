@@ -3,16 +3,22 @@ import { Capacitor } from '@capacitor/core'
 import { createApp } from 'vue'
 import AppView from './app/app_view.vue'
 import { AppConst } from './core/config/app_const'
+import { prepareHomeLogic } from './pages/home/home_logic'
+import { VCSplashLogic } from './pages/splash/vc_splash_logic'
 import { routeFromAddress } from './routes/history_sync'
 import { nav } from './routes/navigator'
 import { KLog } from './utils/k_log'
 import { leaveApp, onAppEnd } from './platform/app_exit'
 import { installDeviceChannel } from './platform/native_channel'
+import { followStatusBar } from './platform/status_bar'
 
 /** Platform services that must exist before anything asks them. */
 function preparePlatformServices(): void {
   installDeviceChannel()
+  // the home weather is fetched while the splash waits its fixed two seconds
+  VCSplashLogic.whileWaiting = () => void prepareHomeLogic()
   if (Capacitor.isNativePlatform()) {
+    followStatusBar(nav)
     // Android's back key is a back request; on the first route it leaves the app
     void App.addListener('backButton', async () => {
       if ((await nav.requestBack()) === 'root') await leaveApp()

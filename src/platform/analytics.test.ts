@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { AppConfig } from '../core/config/app_config'
 import { BrowserAnalytics } from './analytics'
 
 const key = '65a3f1c08e2d4b9a7c6e5d10'
@@ -34,5 +35,42 @@ describe('BrowserAnalytics', () => {
     await expect(client.initCommon('not-a-key', 'not-a-key', 'OFFICIAL', null)).rejects.toThrow()
     expect(client.isStarted).toBe(false)
     expect(client.events).toEqual([])
+  })
+})
+
+describe('AppConfig.initUMeng', () => {
+  const client = AppConfig.analytics
+  afterEach(() => {
+    AppConfig.analytics = client
+  })
+
+  const later = (fail: boolean) =>
+    new Promise<string>((resolve, reject) =>
+      setTimeout(() => (fail ? reject(new Error('late')) : resolve('ok')), 5),
+    )
+
+  it.each([
+    {
+      name: 'a client that starts',
+      start: () => new BrowserAnalytics().initCommon(key, key, 'OFFICIAL', null),
+      expected: true,
+    },
+    {
+      name: 'a bad key',
+      start: () => new BrowserAnalytics().initCommon('not-a-key', key, 'OFFICIAL', null),
+      expected: false,
+    },
+    {
+      name: 'a client that throws',
+      start: () => {
+        throw new Error('no client')
+      },
+      expected: false,
+    },
+    { name: 'a late answer', start: () => later(false), expected: true },
+    { name: 'a late failure', start: () => later(true), expected: true },
+  ])('answers $expected for $name', async ({ start, expected }) => {
+    AppConfig.analytics = { initCommon: start, setPageCollectionModeAuto: () => undefined }
+    expect(await AppConfig.initUMeng('OFFICIAL')).toBe(expected)
   })
 })

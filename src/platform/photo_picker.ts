@@ -38,15 +38,11 @@ const shellPhotos: PhotoSource = {
     return status.photos === 'granted' || status.photos === 'limited'
   },
   async pick() {
-    const { Camera, MediaTypeSelection } = await import('@capacitor/camera')
+    const { Camera } = await import('@capacitor/camera')
     try {
-      const { results } = await Camera.chooseFromGallery({
-        mediaType: MediaTypeSelection.Photo,
-        allowMultipleSelection: false,
-        limit: 1,
-      })
-      if (results.length === 0) return null
-      return { path: results[0].uri ?? results[0].webPath ?? null }
+      const { photos } = await Camera.pickImages({ limit: 1 })
+      if (photos.length === 0) return null
+      return { path: photos[0].path ?? photos[0].webPath ?? null }
     } catch (error) {
       if (isCancel(error)) return null
       return { path: null }

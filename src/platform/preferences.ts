@@ -1,4 +1,7 @@
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences'
+// in the start-up chunk: the plugin's browser part is otherwise a chunk of its own, fetched
+// only once the first call asks for it, one round trip after the other
+import '@capacitor/preferences/dist/esm/web.js'
 
 /** An opened key-value store: what it held when opened, and a way to write one entry. */
 export interface PreferenceFile {

@@ -1,4 +1,4 @@
-import CryptoJS from 'crypto-js'
+import { DES } from 'des.js'
 import { settings } from '../core/config/settings'
 import { MissingPluginException, type MethodCallHandler } from '../core/plugin/method_channel'
 import { deviceChannelName } from '../core/plugin/ts_plugin'
@@ -72,33 +72,64 @@ export function harmonyVersion(userAgent: string): string {
   return /(?:OpenHarmony|HarmonyOS)[ /](\d+(?:\.\d+)*)/.exec(userAgent)?.[1] ?? ''
 }
 
+const utf8 = new TextEncoder()
+// fatal: a wrong key must fail rather than give noise
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true })
+
+function desKeyBytes(strKey: string): Uint8Array {
+  const key = utf8.encode(strKey)
+  if (key.length !== 8) throw new Error('desDecrypt: the key must be 8 bytes of UTF-8')
+  return key
+}
+
+function base64Bytes(text: string): Uint8Array {
+  const binary = atob(text)
+  const bytes = new Uint8Array(binary.length)
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
+  return bytes
+}
+
+function bytesBase64(bytes: ArrayLike<number>): string {
+  let binary = ''
+  for (let i = 0; i < bytes.length; i++) binary += String.fromCharCode(bytes[i])
+  return btoa(binary)
+}
+
 /** DES-ECB, PKCS#7, base64 text, under the UTF-8 bytes of an 8-character key. */
 export function desDecryptText(content: string, strKey: string): string {
-  const key = CryptoJS.enc.Utf8.parse(strKey)
-  const ciphertext = CryptoJS.enc.Base64.parse(content.trim())
-  if (ciphertext.sigBytes === 0 || ciphertext.sigBytes % 8 !== 0) {
+  let cipherBytes: Uint8Array
+  try {
+    cipherBytes = base64Bytes(content.trim())
+  } catch {
+    cipherBytes = new Uint8Array(0)
+  }
+  if (cipherBytes.length === 0 || cipherBytes.length % 8 !== 0) {
     throw new Error('desDecrypt: the body is not DES-enciphered base64 text')
   }
-  const plain = CryptoJS.DES.decrypt(CryptoJS.lib.CipherParams.create({ ciphertext }), key, {
-    mode: CryptoJS.mode.ECB,
-    padding: CryptoJS.pad.NoPadding,
-  })
-  // crypto-js does not check the padding, and a wrong key must fail rather than give noise
-  const bytes = plain.sigBytes
-  const last = (plain.words[(bytes - 1) >>> 2] >>> (24 - ((bytes - 1) % 4) * 8)) & 0xff
+  const decipher = DES.create({ type: 'decrypt', key: desKeyBytes(strKey), padding: false })
+  // a decipher holds the last block back until final()
+  const plain = Uint8Array.from([...decipher.update(cipherBytes), ...decipher.final()])
+  // the padding is checked here, so a body under another key fails instead of reading as noise
+  const last = plain[plain.length - 1]
   let valid = last >= 1 && last <= 8
-  for (let i = bytes - last; valid && i < bytes; i++) {
-    valid = ((plain.words[i >>> 2] >>> (24 - (i % 4) * 8)) & 0xff) === last
-  }
+  for (let i = plain.length - last; valid && i < plain.length; i++) valid = plain[i] === last
   if (!valid) throw new Error('desDecrypt: the body does not decipher under this key')
-  plain.sigBytes = bytes - last
-  return plain.toString(CryptoJS.enc.Utf8)
+  try {
+    return strictUtf8.decode(plain.subarray(0, plain.length - last))
+  } catch {
+    throw new Error('desDecrypt: the body does not decipher under this key')
+  }
 }
 
 /** The server's side of the same scheme; for tests and tools. */
 export function desEncryptText(plain: string, strKey: string): string {
-  const key = CryptoJS.enc.Utf8.parse(strKey)
-  return CryptoJS.DES.encrypt(plain, key, { mode: CryptoJS.mode.ECB, padding: CryptoJS.pad.Pkcs7 }).toString()
+  const bytes = utf8.encode(plain)
+  const pad = 8 - (bytes.length % 8)
+  const padded = new Uint8Array(bytes.length + pad)
+  padded.set(bytes)
+  padded.fill(pad, bytes.length)
+  const cipher = DES.create({ type: 'encrypt', key: desKeyBytes(strKey), padding: false })
+  return bytesBase64([...cipher.update(padded), ...cipher.final()])
 }
 
 function randomUuid(): string {

@@ -2,12 +2,15 @@ import { defineAsyncComponent } from 'vue'
 import type { RouteEntry } from './navigator'
 import VCMainPage from '@/pages/main/vc_main_page.vue'
 import VCSplashPage from '@/pages/splash/vc_splash_page.vue'
-import VCWebViewPage from '@/views/web_view/vc_web_view_page.vue'
 
 /** The table of named routes; screens off the launch path load when first opened. */
 export const AppPages: { pages: RouteEntry[] } = {
   pages: [
-    { name: '/webView', title: '网页', page: VCWebViewPage },
+    {
+      name: '/webView',
+      title: '网页',
+      page: defineAsyncComponent(() => import('@/views/web_view/vc_web_view_page.vue')),
+    },
     { name: '/splash', title: '启动', page: VCSplashPage },
     { name: '/main', title: '首页', page: VCMainPage },
     // each screen creates its controller as it is built, so the controller's code loads with it

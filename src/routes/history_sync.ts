@@ -1,6 +1,13 @@
 import type { Navigator } from './navigator'
 import type { RouteRecord } from './route_record'
 
+/**
+ * Entries that a route's embedded page from another origin added to the joint session history
+ * above the route's own entry (links followed inside it). Leaving the route steps back over
+ * them too, so the next route's entry is where the browser stands.
+ */
+export const embeddedEntries = new WeakMap<RouteRecord, number>()
+
 interface EntryState {
   tianqiNav: string
   depth: number
@@ -38,6 +45,8 @@ export class HistorySync {
   private depth = 0
   private queue: Promise<void> = Promise.resolve()
   private scheduled = false
+  /** The stack as the history last showed it. */
+  private synced: readonly RouteRecord[] = []
   private awaitingPop: (() => void) | null = null
   private readonly onPopState = (event: PopStateEvent) => this.popped(event.state as EntryState | null)
 
@@ -81,9 +90,13 @@ export class HistorySync {
     const target = stack.length
     const history = this.win.history
     if (this.depth > target) {
-      await this.go(target - this.depth)
+      const embedded = this.synced
+        .slice(target, this.depth)
+        .reduce((sum, record) => sum + (embeddedEntries.get(record) ?? 0), 0)
+      await this.go(target - this.depth - embedded)
       this.depth = target
     }
+    this.synced = stack
     while (this.depth < target) {
       this.depth += 1
       history.pushState(this.state(this.depth), '', addressOf(this.topNamedUpTo(stack, this.depth)))

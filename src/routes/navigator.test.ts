@@ -1,6 +1,6 @@
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, type Component } from 'vue'
+import { defineAsyncComponent, defineComponent, h, type Component } from 'vue'
 import { AdsUtils } from '../core/ads/ads_utils'
 import { Logic } from '../core/state/logic'
 import { Registry } from '../core/state/registry'
@@ -119,6 +119,28 @@ describe('navigator', () => {
     // a <script setup> screen without a declared name carries only its file name
     expect(routeNameOf({ __name: 'city_select_page' } as Component)).toBe('/CitySelectPage')
     expect(routeNameOf({ __name: 'vc_web_view_page' } as Component)).toBe('/VCWebViewPage')
+  })
+
+  it('opens a screen that loads on demand under the name its opener gives, and disposes what it registered', async () => {
+    const Lazy = defineAsyncComponent(async () =>
+      page('CitySelectPage', () => void useLogic(ServiceLogic, () => new ServiceLogic())),
+    )
+    const closed = ServiceLogic.closed
+    void nav.to(Lazy, { name: 'CitySelectPage' })
+    await flushPromises()
+    expect(nav.currentRoute).toBe('/CitySelectPage')
+    expect(view.text()).toContain('CitySelectPage')
+    expect(routeNameOf(Lazy)).toBe('/CitySelectPage')
+    nav.back()
+    expect(ServiceLogic.closed).toBe(closed + 1)
+  })
+
+  it('names a screen that loads on demand, opened without a name, after what it loaded', async () => {
+    const Lazy = defineAsyncComponent(async () => page('CitySelectPage'))
+    void nav.to(Lazy)
+    await flushPromises()
+    expect(nav.currentRoute).toBe('/CitySelectPage')
+    expect(view.text()).toContain('CitySelectPage')
   })
 
   it('ignores a second open of the route on top', async () => {

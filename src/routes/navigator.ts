@@ -34,12 +34,21 @@ function classNameOfFile(file: string): string {
     .join('')
 }
 
+/** What `defineAsyncComponent` gives: a loader, and the screen once loaded. */
+interface OnDemand {
+  __asyncLoader?: () => Promise<Component>
+  __asyncResolved?: Component
+}
+
 /**
  * Generated route name of a directly opened screen: "/" + its class name. That is the name it
  * declares (`defineOptions({ name })`); a `<script setup>` screen that declares none is known
  * only by its file name, which is turned back into the class name.
  */
 export function routeNameOf(component: Component): string {
+  // a screen loaded on demand (defineAsyncComponent) is named by what it loaded
+  const loaded = (component as OnDemand).__asyncResolved
+  if (loaded) return routeNameOf(loaded)
   const named = component as { name?: string; __name?: string }
   const name = named.name ?? (named.__name ? classNameOfFile(named.__name) : 'Anonymous')
   return name.startsWith('/') ? name : `/${name}`
@@ -113,6 +122,11 @@ class Navigator {
     component: Component,
     options: { name?: string; props?: Record<string, unknown> } = {},
   ): Promise<T | undefined> {
+    const lazy = component as OnDemand
+    if (!options.name && lazy.__asyncLoader && !lazy.__asyncResolved) {
+      // not loaded yet, so without a name of its own: load it first, then name it after what loaded
+      return lazy.__asyncLoader().then(() => this.to<T>(component, options))
+    }
     const name = options.name
       ? options.name.startsWith('/')
         ? options.name

@@ -142,19 +142,29 @@ export class AppConfig {
     onDone()
   }
 
-  /** Starts analytics; false only when the client refuses at once. */
+  /**
+   * Starts analytics; false only when the client refuses at once: it throws, or its start is
+   * already rejected when it returns (a bad key). A later answer, good or bad, is only logged.
+   */
   static async initUMeng(channel: string): Promise<boolean> {
+    let refused = false
     try {
       const client = AppConfig.analytics
-      client.initCommon(settings.umengKey, settings.umengKey, channel, null).then(
+      const started = client.initCommon(settings.umengKey, settings.umengKey, channel, null)
+      started.then(
         (answer) => KLog.d(`AppConfigLog UMLog: ${answer}`),
-        (error: unknown) => KLog.d(`AppConfigLog UMLog: ${String(error)}`),
+        (error: unknown) => {
+          refused = true
+          KLog.d(`AppConfigLog UMLog: ${String(error)}`)
+        },
       )
       client.setPageCollectionModeAuto()
-      return true
     } catch {
       return false
     }
+    // the rejection handler of a start that was already refused runs before this resumes
+    await Promise.resolve()
+    return !refused
   }
 
   /** Builds and sends the install report; none when any step of it fails. */

@@ -4,7 +4,7 @@ import {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios'
-import { FormDataEncoder, type FileLike, type FormDataLike } from 'form-data-encoder'
+import type { FileLike, FormDataEncoder, FormDataLike } from 'form-data-encoder'
 import { settings } from '../config/settings'
 import { TsPlugin } from '../plugin/ts_plugin'
 import { DevicePackageInfo } from '../utils/device_package_info'
@@ -125,6 +125,8 @@ export class HttpParameterSignInterceptor {
   async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     if (isMultipartForm(config.data)) {
       // compose the body here so the boundary that is signed is the one that is sent
+      // only the feedback forms send one, so the encoder loads with the first of them
+      const { FormDataEncoder } = await import('form-data-encoder')
       const encoder = new FormDataEncoder(encoderForm(config.data))
       config.headers.set('Content-Type', `multipart/form-data; boundary=${encoder.boundary}`)
       config.data = await encodeMultipart(encoder)

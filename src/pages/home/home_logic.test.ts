@@ -1,7 +1,8 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FreeBean } from '@/core/api/free_bean'
 import type { ResponseModel } from '@/core/http/response_model'
-import { HomeLogic, type WeatherApi } from './home_logic'
+import { Registry } from '@/core/state/registry'
+import { HomeLogic, prepareHomeLogic, type WeatherApi } from './home_logic'
 
 function envelope<T>(code: number | undefined, data?: T): ResponseModel<T> {
   return { code, msg: '', data } as unknown as ResponseModel<T>
@@ -130,5 +131,19 @@ describe('HomeLogic', () => {
   it('normalises names the same way statically and on the instance', () => {
     expect(HomeLogic._normalizeCityName(' 湖南省 ')).toBe('湖南')
     expect(new HomeLogic(fakeApi())._normalizeCityName('北京市')).toBe('北京')
+  })
+})
+
+describe('prepareHomeLogic', () => {
+  afterEach(() => Registry.reset())
+
+  it('registers one permanent controller that starts its fetch, and hands it out again', async () => {
+    const api = fakeApi()
+    const logic = prepareHomeLogic(() => new HomeLogic(api))
+    expect(prepareHomeLogic(() => new HomeLogic(fakeApi()))).toBe(logic)
+    expect(Registry.find(HomeLogic)).toBe(logic)
+    await vi.waitFor(() => expect(logic.isLoading.value).toBe(false))
+    expect(api.cityList).toHaveBeenCalledOnce()
+    expect(Registry.delete(HomeLogic)).toBe(false)
   })
 })

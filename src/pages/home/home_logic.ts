@@ -3,6 +3,7 @@ import { ApiService } from '@/core/api/api_service'
 import type { FreeBean } from '@/core/api/free_bean'
 import type { ResponseModel } from '@/core/http/response_model'
 import { Logic } from '@/core/state/logic'
+import { Registry } from '@/core/state/registry'
 import { normalizeCityName } from './home_rules'
 
 /** The two server calls a weather fetch needs; `ApiService` in the app, a fake in tests. */
@@ -77,4 +78,13 @@ export class HomeLogic extends Logic {
     this.cityName.value = result
     await this.getCityInfo()
   }
+}
+
+/**
+ * Creates the one permanent home controller ahead of its tab (its `onInit` starts the fetch);
+ * the home screen then finds it. Nothing when it exists already.
+ */
+export function prepareHomeLogic(create: () => HomeLogic = () => new HomeLogic()): HomeLogic {
+  if (Registry.isRegistered(HomeLogic)) return Registry.find(HomeLogic)
+  return Registry.put(create(), { permanent: true })
 }

@@ -135,6 +135,22 @@ describe('VCSplashLogic hand-over', () => {
     expect(nav.offAllNamed).toHaveBeenCalledExactlyOnceWith('/main')
   })
 
+  it('runs the wait hook once, when the wait starts', async () => {
+    vi.useFakeTimers()
+    const hook = vi.fn()
+    const kept = VCSplashLogic.whileWaiting
+    VCSplashLogic.whileWaiting = hook
+    try {
+      const logic = await createdLogic()
+      logic.toNextPage()
+      logic.toNextPage()
+      expect(hook).toHaveBeenCalledOnce()
+      expect(nav.offAllNamed).not.toHaveBeenCalled()
+    } finally {
+      VCSplashLogic.whileWaiting = kept
+    }
+  })
+
   it('hands over once even when asked twice', async () => {
     vi.useFakeTimers()
     const logic = await createdLogic()

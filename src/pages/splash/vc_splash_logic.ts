@@ -16,6 +16,12 @@ export const splashHoldMs = 2000
 
 /** The splash screen: consent first, then the configuration sequence, then the main frame. */
 export class VCSplashLogic extends Logic {
+  /**
+   * Runs once when the fixed wait starts. The app fetches the home tab's weather here: its
+   * controller is permanent, so creating it two seconds early changes nothing but the wait.
+   */
+  static whileWaiting: () => void = () => {}
+
   /** How many times the splash-advertisement step has been tried. */
   splashAdCount = 0
   /** The server-assigned identifier shown in the corner. */
@@ -72,6 +78,7 @@ export class VCSplashLogic extends Logic {
       this.nextPageTimer = null
       void nav.offAllNamed('/main')
     }, splashHoldMs)
+    VCSplashLogic.whileWaiting()
   }
 
   _onPrivacyAccept(): void {

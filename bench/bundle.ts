@@ -1,0 +1,84 @@
+/**
+ * The first load's JS + CSS: every script and stylesheet Chromium fetches from a first start
+ * (splash, consent, accept) until the home tab shows its temperature, sized as built in dist/,
+ * gzip and brotli. Prints the total against the 100 KB gzip budget as a ratio, and the chunks
+ * that stay out of the first load. Needs a built app in dist/.
+ *   npm run bench:bundle
+ */
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { chromium } from 'playwright-core'
+import { buildServer } from '../server/src/app.ts'
+import { chromiumPath } from './chromium.ts'
+
+const budgetBytes = 100_000
+const assets = path.join('dist', 'assets')
+
+interface Sized {
+  file: string
+  raw: number
+  gzip: number
+  brotli: number
+}
+
+function sizeOf(file: string): Sized {
+  const bytes = readFileSync(path.join(assets, file))
+  return {
+    file,
+    raw: bytes.length,
+    gzip: gzipSync(bytes, { level: 9 }).length,
+    brotli: brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
+  }
+}
+
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`
+
+async function firstLoadFiles(): Promise<Set<string>> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'tianqi-bundle-'))
+  const app = await buildServer({ staticDir: 'dist', dataDir, forceCloseConnections: true, logger: false })
+  const browser = await chromium.launch({ executablePath: chromiumPath() })
+  const files = new Set<string>()
+  try {
+    const url = await app.listen({ host: '127.0.0.1', port: 0 })
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'zh-CN' })
+    const page = await context.newPage()
+    page.on('request', (request) => {
+      const match = /\/assets\/([^/?#]+\.(?:js|css))(?:[?#]|$)/.exec(request.url())
+      if (match) files.add(match[1])
+    })
+    await page.goto(url)
+    await page.getByRole('button', { name: '同意并继续' }).click()
+    await page.locator('.main-temp').filter({ hasText: /\d/ }).waitFor({ timeout: 30_000 })
+    await page.waitForLoadState('networkidle')
+    await context.close()
+  } finally {
+    await browser.close()
+    await app.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  return files
+}
+
+async function main(): Promise<void> {
+  if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run `npm run build` first')
+  const loaded = await firstLoadFiles()
+  const first = [...loaded].map(sizeOf).sort((a, b) => b.gzip - a.gzip)
+  const later = readdirSync(assets)
+    .filter((file) => /\.(js|css)$/.test(file) && !loaded.has(file))
+    .map(sizeOf)
+  const sum = (list: Sized[], key: 'raw' | 'gzip' | 'brotli') => list.reduce((total, s) => total + s[key], 0)
+
+  console.log('first load:')
+  for (const s of first)
+    console.log(`  ${s.file.padEnd(36)} ${kb(s.raw).padStart(9)}  gzip ${kb(s.gzip).padStart(8)}`)
+  console.log(
+    `first load JS + CSS: ${first.length} files, ${kb(sum(first, 'raw'))} raw, ` +
+      `${kb(sum(first, 'gzip'))} gzip, ${kb(sum(first, 'brotli'))} brotli`,
+  )
+  console.log(`later chunks: ${later.length} files, ${kb(sum(later, 'gzip'))} gzip`)
+  console.log(`ratio to the 100 KB gzip budget: ${(sum(first, 'gzip') / budgetBytes).toFixed(2)}`)
+}
+
+await main()

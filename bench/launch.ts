@@ -1,0 +1,210 @@
+/**
+ * A returning user's launch in Chromium, at 1× and 4× CPU throttle, five runs each: the app's
+ * own time from navigation to the painted temperature, beyond the splash's fixed wait and the
+ * two weather round trips (where those overlap, the overlap counts once). Prints the medians
+ * and their ratio to the 100 ms budget. Needs a built app in dist/.
+ *   npm run bench:launch [-- --runs 5 --rates 1,4 --dist dist]
+ */
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { parseArgs } from 'node:util'
+import { chromium, type Browser, type BrowserContext } from 'playwright-core'
+import { buildServer } from '../server/src/app.ts'
+import { chromiumPath } from './chromium.ts'
+
+const budgetMs = 100
+const splashWaitMs = 2000
+
+const { values } = parseArgs({
+  options: {
+    runs: { type: 'string', default: '5' },
+    rates: { type: 'string', default: '1,4' },
+    // another build to measure, e.g. an earlier commit's, for a before-and-after on the same load
+    dist: { type: 'string', default: 'dist' },
+  },
+})
+const runs = Math.min(20, Math.max(1, Number(values.runs)))
+const rates = values.rates
+  .split(',')
+  .map(Number)
+  .filter((rate) => rate >= 1)
+
+/** What the page reports about one launch; times on the page's clock (ms since navigation). */
+interface LaunchTrace {
+  painted: number
+  wait: [number, number] | null
+  configStart: number
+  configEnd: number
+  cityList: [number, number]
+  free: [number, number]
+  longestAfterPaint: number
+}
+
+// Runs in the page before any of its scripts: notes the splash's fixed wait, the moment the
+// temperature is on screen, and long tasks after it.
+const probe = `(() => {
+  const realSetTimeout = window.setTimeout
+  window.__launch = { wait: null, painted: 0, longest: 0 }
+  window.setTimeout = function (fn, delay, ...rest) {
+    if (delay === ${splashWaitMs} && !window.__launch.wait) {
+      const start = performance.now()
+      window.__launch.wait = [start, start + ${splashWaitMs}]
+    }
+    return realSetTimeout.call(window, fn, delay, ...rest)
+  }
+  const seen = () => {
+    const el = document.querySelector('.main-temp')
+    return el && /\\d/.test(el.textContent || '')
+  }
+  new MutationObserver((_, observer) => {
+    if (window.__launch.painted || !seen()) return
+    observer.disconnect()
+    // the frame after the one that holds the temperature: it has been painted by then
+    requestAnimationFrame(() => setTimeout(() => (window.__launch.painted = performance.now()), 0))
+  }).observe(document, { childList: true, subtree: true, characterData: true })
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (window.__launch.painted && entry.startTime >= window.__launch.painted)
+        window.__launch.longest = Math.max(window.__launch.longest, entry.duration)
+    }
+  }).observe({ type: 'longtask', buffered: true })
+})()`
+
+const readTrace = `(() => {
+  const launch = window.__launch
+  const resources = performance.getEntriesByType('resource')
+  const span = (pattern) => {
+    const entry = resources.find((r) => pattern.test(r.name))
+    return entry ? [entry.startTime, entry.responseEnd] : [0, 0]
+  }
+  const config = span(/\\/app\\/v2\\/(config|install)/)
+  return {
+    painted: launch.painted,
+    wait: launch.wait,
+    configStart: config[0],
+    configEnd: config[1],
+    cityList: span(/\\/cityList/),
+    free: span(/\\/free\\//),
+    longestAfterPaint: launch.longest,
+  }
+})()`
+
+/** Length of the union of intervals, clipped to [0, end]. */
+export function coveredMs(intervals: [number, number][], end: number): number {
+  const clipped = intervals
+    .map(([a, b]) => [Math.max(0, a), Math.min(end, b)] as [number, number])
+    .filter(([a, b]) => b > a)
+    .sort((x, y) => x[0] - y[0])
+  let total = 0
+  let [from, to] = [-Infinity, -Infinity]
+  for (const [a, b] of clipped) {
+    if (a > to) {
+      if (to > from) total += to - from
+      ;[from, to] = [a, b]
+    } else to = Math.max(to, b)
+  }
+  if (to > from) total += to - from
+  return total
+}
+
+function median(list: number[]): number {
+  const sorted = [...list].sort((a, b) => a - b)
+  const mid = sorted.length >> 1
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+const viewport = { width: 375, height: 812 }
+
+/** The first start: consent, configuration, main frame; its stored state is the returning user's. */
+async function firstStart(
+  browser: Browser,
+  url: string,
+): Promise<Awaited<ReturnType<BrowserContext['storageState']>>> {
+  const context = await browser.newContext({ viewport, locale: 'zh-CN' })
+  const page = await context.newPage()
+  await page.goto(url)
+  await page.getByRole('button', { name: '同意并继续' }).click()
+  await page.locator('.main-temp').filter({ hasText: /\d/ }).waitFor({ timeout: 30_000 })
+  const state = await context.storageState()
+  await context.close()
+  return state
+}
+
+async function launchOnce(
+  browser: Browser,
+  url: string,
+  state: Awaited<ReturnType<typeof firstStart>>,
+  rate: number,
+) {
+  const context = await browser.newContext({ viewport, locale: 'zh-CN', storageState: state })
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+    await page.addInitScript(probe)
+    await page.goto(url)
+    await page.waitForFunction('window.__launch.painted > 0', null, {
+      timeout: 60_000,
+      polling: 50,
+    })
+    // long tasks right after the paint belong to the launch as well
+    await page.waitForTimeout(500)
+    // a text, not a function: the bench runner's transform would add helpers the page lacks
+    const trace = (await page.evaluate(readTrace)) as LaunchTrace
+    if (!trace.wait) throw new Error('the splash never started its fixed wait')
+    if (trace.cityList[1] === 0 || trace.free[1] === 0) throw new Error('the weather requests were not seen')
+    const waited = coveredMs([trace.wait, trace.cityList, trace.free], trace.painted)
+    return { own: trace.painted - waited, trace }
+  } finally {
+    await context.close()
+  }
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(path.join(values.dist, 'index.html'))) {
+    throw new Error(`${values.dist}/ is missing: run \`npm run build\` first`)
+  }
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'tianqi-launch-'))
+  const app = await buildServer({
+    staticDir: values.dist,
+    dataDir,
+    forceCloseConnections: true,
+    logger: false,
+  })
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking'],
+  })
+  try {
+    const url = await app.listen({ host: '127.0.0.1', port: 0 })
+    const state = await firstStart(browser, url)
+    for (const rate of rates) {
+      const own: number[] = []
+      const phases: Record<string, number[]> = { toConfig: [], weatherToPaint: [], longest: [] }
+      // one launch unmeasured, so the first measured one does not pay for the browser's warm-up
+      await launchOnce(browser, url, state, rate)
+      for (let i = 0; i < runs; i++) {
+        const { own: ms, trace } = await launchOnce(browser, url, state, rate)
+        own.push(ms)
+        phases.toConfig.push(trace.configStart)
+        phases.weatherToPaint.push(trace.painted - Math.max(trace.free[1], trace.wait![1]))
+        phases.longest.push(trace.longestAfterPaint)
+      }
+      const m = median(own)
+      console.log(
+        `${rate}× CPU: own time ${m.toFixed(0)} ms (runs ${own.map((v) => v.toFixed(0)).join(', ')}); ` +
+          `start → config request ${median(phases.toConfig).toFixed(0)} ms, ` +
+          `last wait → painted ${median(phases.weatherToPaint).toFixed(0)} ms, ` +
+          `longest task after paint ${median(phases.longest).toFixed(0)} ms`,
+      )
+      console.log(`${rate}× CPU: ratio to the ${budgetMs} ms budget: ${(m / budgetMs).toFixed(2)}`)
+    }
+  } finally {
+    await browser.close()
+    await app.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+await main()

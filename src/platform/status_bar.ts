@@ -1,0 +1,48 @@
+import { Capacitor } from '@capacitor/core'
+import { StatusBar, Style } from '@capacitor/status-bar'
+import { watch } from 'vue'
+import type { Navigator } from '../routes/navigator'
+
+/** Light icons over the splash picture and the main frame; dark ones under a title bar. */
+export type StatusBarIcons = 'light' | 'dark'
+
+const lightIconRoutes = new Set(['/splash', '/main'])
+
+/** The icons a page wants: every page but the splash and the main frame has a title bar. */
+export function statusBarIconsFor(pageName: string | null): StatusBarIcons {
+  return pageName !== null && lightIconRoutes.has(pageName) ? 'light' : 'dark'
+}
+
+/** Sets the Android status bar's icons; a browser has none to set. */
+export async function setStatusBarIcons(icons: StatusBarIcons): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return
+  // the plugin's "Dark" style is light text for a dark background
+  await StatusBar.setStyle({ style: icons === 'light' ? Style.Dark : Style.Light })
+}
+
+/**
+ * Follows the top page (dialogs and sheets keep the page's icons) and sets the icons on each
+ * change; nothing before the first page, so the splash's icons are the first set. Answers the
+ * stop handle.
+ */
+export function followStatusBar(
+  nav: Pick<Navigator, 'stack'>,
+  apply: (icons: StatusBarIcons) => Promise<void> = setStatusBarIcons,
+): () => void {
+  let current: StatusBarIcons | null = null
+  return watch(
+    () => {
+      const top = nav.stack.value.filter((record) => record.kind === 'page').at(-1)
+      return top ? statusBarIconsFor(top.name) : null
+    },
+    (icons) => {
+      if (icons === null || icons === current) return
+      current = icons
+      apply(icons).catch(() => {
+        // a status bar that cannot be styled leaves the icons as they were
+        current = null
+      })
+    },
+    { immediate: true },
+  )
+}
