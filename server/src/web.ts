@@ -26,7 +26,8 @@ export interface WebOptions {
 
 /**
  * What the built app needs and no more: its own scripts, Vant's inline styles, data: and blob:
- * pictures (the picked screenshot's thumbnail), and the policy pages in its same-origin iframe.
+ * pictures (the picked screenshot's thumbnail), and the web viewer's iframe, which shows whatever
+ * page it is handed: the policy pages, whose addresses the native companion may move elsewhere.
  */
 export const CONTENT_SECURITY_POLICY = {
   defaultSrc: ["'self'"],
@@ -37,7 +38,7 @@ export const CONTENT_SECURITY_POLICY = {
   fontSrc: ["'self'", 'data:'],
   connectSrc: ["'self'", 'blob:', 'data:'],
   mediaSrc: ["'self'", 'blob:', 'data:'],
-  frameSrc: ["'self'"],
+  frameSrc: ["'self'", 'https:', 'http:'],
   frameAncestors: ["'self'"],
   objectSrc: ["'none'"],
   baseUri: ["'self'"],
