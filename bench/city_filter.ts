@@ -3,6 +3,8 @@
  * filter plus the grid's update (Vue's render, then style and layout), in Debian's Chromium at
  * 4× CPU throttle, as a ratio to one 16.7 ms frame (goal: at most 1.0). Both directions are
  * measured, typing 州 over the full list and deleting it again; the figure is the slower median.
+ * The grid draws a new list from the first row in view, a few rows a frame: the frames after the
+ * keystroke's are reported too, as their longest frame-to-frame interval.
  *   npm run bench:city [-- --rounds 15]
  * Needs a build in dist/ (the npm script builds first).
  */
@@ -30,25 +32,46 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
 }
 
-/** Sets the search text the way a keystroke does and times it until the grid is laid out. */
-function keystroke(page: Page, text: string): Promise<number> {
+interface Keystroke {
+  /** The input event with the filter and Vue's update, then style and layout of the grid. */
+  spent: number
+  /** The longest frame-to-frame interval while the rest of the rows were drawn in. */
+  longestFill: number
+}
+
+/**
+ * Sets the search text the way a keystroke does and times it until the grid is laid out, then
+ * follows the frames that draw in the remaining rows until the grid has all of them.
+ */
+function keystroke(page: Page, text: string): Promise<Keystroke> {
   return page.evaluate(async (value) => {
     const input = document.querySelector<HTMLInputElement>('[data-test="city-search"]')!
     const grid = document.querySelector<HTMLElement>('[data-test="city-grid"]')!
-    // start just after a frame, with nothing else queued
+    const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve))
+    // start just after a frame, with the previous list drawn in whole and nothing else queued
+    while (grid.hasAttribute('data-drawing')) await nextFrame()
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
     const start = performance.now()
     input.value = value
     input.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText', data: value }))
-    // Vue's update runs in a microtask; a task queued now runs after it
+    // Vue's update runs in the microtask it queued during the event; ours runs after it
+    await Promise.resolve()
+    const script = performance.now() - start
+    // style and layout of what changed, in a task of their own as the frame would run them; the
+    // idle time between the two tasks blocks nothing and is not counted
     await new Promise((resolve) => setTimeout(resolve))
-    // style and layout of what changed
+    const layoutStart = performance.now()
     void grid.getBoundingClientRect().height
     void document.documentElement.offsetHeight
-    const spent = performance.now() - start
-    // let the frame paint before the next round
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
-    return spent
+    const spent = script + performance.now() - layoutStart
+    let longestFill = 0
+    let last = await nextFrame()
+    for (let frames = 0; grid.hasAttribute('data-drawing') && frames < 120; frames++) {
+      const now = await nextFrame()
+      longestFill = Math.max(longestFill, now - last)
+      last = now
+    }
+    return { spent, longestFill }
   }, text)
 }
 
@@ -70,6 +93,8 @@ try {
     viewport: { width: 375, height: 812 },
     locale: 'zh-CN',
   })
+  // tsx keeps function names with a helper that functions sent to the page would miss
+  await context.addInitScript('globalThis.__name ??= (fn) => fn')
   const page = await context.newPage()
   await page.goto(`${base}/main`)
   const consent = page.getByText('同意并继续', { exact: true })
@@ -88,8 +113,8 @@ try {
   // one warm-up round, so the first measurement does not pay for compiling the code paths
   await keystroke(page, '州')
   await keystroke(page, '')
-  const narrowing: number[] = []
-  const widening: number[] = []
+  const narrowing: Keystroke[] = []
+  const widening: Keystroke[] = []
   for (let i = 0; i < rounds; i++) {
     narrowing.push(await keystroke(page, '州'))
     widening.push(await keystroke(page, ''))
@@ -106,9 +131,11 @@ try {
   })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
 
-  const row = (label: string, times: number[]) =>
-    `${label} median ${median(times).toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms`
-  const worst = Math.max(median(narrowing), median(widening))
+  const spent = (runs: Keystroke[]) => runs.map((run) => run.spent)
+  const row = (label: string, runs: Keystroke[]) =>
+    `${label} median ${median(spent(runs)).toFixed(1)} ms, max ${Math.max(...spent(runs)).toFixed(1)} ms;` +
+    ` fill-in frames at most ${median(runs.map((run) => run.longestFill)).toFixed(1)} ms apart (median)`
+  const worst = Math.max(median(spent(narrowing)), median(spent(widening)))
   console.log(`city list: ${full} names; "州" matches ${matches}; ${rounds} rounds at 4× CPU throttle`)
   console.log(row(`type 州 (${full} → ${matches} tiles):   `, narrowing))
   console.log(row(`delete 州 (${matches} → ${full} tiles): `, widening))

@@ -59,7 +59,8 @@ export interface GridWindowOptions {
   rowGap: number
   overscan?: number
   initialRows?: number
-  /** Rows added per frame while a new list is drawn. */
+  /** Rows drawn in the frame of a new list, and added in each frame after it until all are drawn. */
+  firstRows?: number
   rowsPerFrame?: number
   /** Off: nothing is measured or listened to (a short grid). Read when the grid mounts. */
   enabled?: () => boolean
@@ -75,6 +76,7 @@ export function useGridWindow(options: GridWindowOptions) {
   const { grid, items, columns, aspect } = options
   const overscan = options.overscan ?? 6
   const initialRows = options.initialRows ?? 24
+  const firstRows = options.firstRows ?? 3
   const rowsPerFrame = options.rowsPerFrame ?? 5
 
   const width = ref(0)
@@ -144,7 +146,7 @@ export function useGridWindow(options: GridWindowOptions) {
   // before the grid redraws for the new list, so its first frame holds a few rows only
   watch(items, () => {
     if (!scroller.value || pitch.value <= 0) return
-    budget.value = rowsPerFrame
+    budget.value = firstRows
     if (!frame) grow()
   })
 
@@ -167,5 +169,8 @@ export function useGridWindow(options: GridWindowOptions) {
     if (frame) cancelAnimationFrame(frame)
   })
 
-  return { start, end, offset, height, measure }
+  /** A new list is still being drawn, a few rows a frame. */
+  const drawing = computed(() => budget.value !== Number.POSITIVE_INFINITY)
+
+  return { start, end, offset, height, drawing, measure }
 }
