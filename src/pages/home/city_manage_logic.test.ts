@@ -133,6 +133,32 @@ describe('CityManageLogic', () => {
     expect(logic.savedCities.value).toEqual(['上海市'])
   })
 
+  it('closes once when two cards are tapped in a row', async () => {
+    disk.set('myCities', JSON.stringify(['上海市', '广州市']))
+    const { logic, close } = await open()
+    logic.select('上海市')
+    logic.select('广州市')
+    expect(close).toHaveBeenCalledTimes(1)
+    expect(close).toHaveBeenCalledWith('上海市')
+  })
+
+  it('asks once while its dialog is open, and again after it has answered', async () => {
+    disk.set('myCities', JSON.stringify(['上海市', '广州市']))
+    let answer!: (value: unknown) => void
+    const confirmDelete = vi.fn(() => new Promise<unknown>((resolve) => (answer = resolve)))
+    const { logic } = await open({ confirmDelete })
+    const first = logic.delete('上海市')
+    await logic.delete('广州市')
+    expect(confirmDelete).toHaveBeenCalledTimes(1)
+    answer(false)
+    await first
+    const second = logic.delete('广州市')
+    answer(true)
+    await second
+    expect(confirmDelete).toHaveBeenCalledTimes(2)
+    expect(logic.savedCities.value).toEqual(['上海市'])
+  })
+
   it('keeps the change on screen when the write fails', async () => {
     const { logic } = await open({
       store: () => ({

@@ -5,6 +5,7 @@ import { Registry } from '@/core/state/registry'
 import { SpKeys } from '@/core/usersp/user_sp'
 import { SpUtils } from '@/core/utils/sp_utils'
 import { nav } from '@/routes/navigator'
+import { closeRoute } from './close_route'
 import { HomeLogic, type WeatherApi } from './home_logic'
 
 /** The string-list part of the preference store the saved cities live in. */
@@ -42,7 +43,7 @@ const appDeps: CityManageDeps = {
   api: ApiService,
   pickCity,
   confirmDelete,
-  close: (name) => nav.back(name),
+  close: closeRoute(null),
 }
 
 /**
@@ -58,6 +59,8 @@ export class CityManageLogic extends Logic {
   readonly api: WeatherApi
 
   private readonly deps: CityManageDeps
+  private closed = false
+  private confirming = false
 
   constructor(deps: Partial<CityManageDeps> = {}) {
     super()
@@ -95,13 +98,21 @@ export class CityManageLogic extends Logic {
     if (typeof result === 'string' && result !== '') await this.addCity(result)
   }
 
-  /** A card's menu icon: only a confirmation in the dialog removes the city. */
+  /** A card's menu icon: only a confirmation in the dialog removes the city; one dialog at a time. */
   async delete(name: string): Promise<void> {
-    if ((await this.deps.confirmDelete()) === true) await this.removeCity(name)
+    if (this.confirming) return
+    this.confirming = true
+    try {
+      if ((await this.deps.confirmDelete()) === true) await this.removeCity(name)
+    } finally {
+      this.confirming = false
+    }
   }
 
-  /** A tap on a card closes the screen with its name exactly as stored. */
+  /** A tap on a card closes the screen with its name exactly as stored, once. */
   select(name: string): void {
+    if (this.closed) return
+    this.closed = true
     this.deps.close(name)
   }
 

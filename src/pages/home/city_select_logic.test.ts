@@ -108,12 +108,22 @@ describe('CitySelectLogic', () => {
     expect(logic.filteredCities.value).toEqual(['广州市', '潮州市', '杭州市'])
   })
 
-  it("closes with a tile's name as it is, and with 长沙 for the located city", async () => {
+  it.each([
+    { tap: 'a tile', act: (logic: CitySelectLogic) => logic.selectCity('长沙市'), name: '长沙市' },
+    { tap: 'the locate button', act: (logic: CitySelectLogic) => logic.locateCity(), name: '长沙' },
+  ])('closes with $name for $tap', async ({ act, name }) => {
     const { logic, deps } = await openWith(async () => provinces)
-    logic.selectCity('长沙市')
+    act(logic)
+    expect(deps.close).toHaveBeenCalledWith(name)
+  })
+
+  it('closes once when a second tile is tapped while it slides away', async () => {
+    const { logic, deps } = await openWith(async () => provinces)
+    logic.selectCity('广州市')
+    logic.selectCity('深圳市')
     logic.locateCity()
-    expect(deps.close).toHaveBeenNthCalledWith(1, '长沙市')
-    expect(deps.close).toHaveBeenNthCalledWith(2, '长沙')
+    expect(deps.close).toHaveBeenCalledTimes(1)
+    expect(deps.close).toHaveBeenCalledWith('广州市')
   })
 
   it('hides the indicator and stops filtering when the screen closes during the load', async () => {

@@ -1,7 +1,7 @@
 import { ref, shallowRef, watch, type WatchStopHandle } from 'vue'
 import { hideLoading, showLoading } from '@/app/overlays'
 import { Logic } from '@/core/state/logic'
-import { nav } from '@/routes/navigator'
+import { closeRoute } from './close_route'
 // a URL, not a module: the ~3,800 names stay out of every script and are fetched on demand
 import cityListUrl from '@/assets/cityCode.json?url'
 import { cityNamesOf, filterCities, hotCities, locatedCity } from './city_select_rules'
@@ -26,7 +26,7 @@ const appDeps: CitySelectDeps = {
   readAsset: readCityAsset,
   showLoading,
   hideLoading,
-  close: (name) => nav.back(name),
+  close: closeRoute(null),
 }
 
 /** The city picker ("添加城市"): the located city, the popular ones and a searchable full list. */
@@ -42,6 +42,7 @@ export class CitySelectLogic extends Logic {
   private readonly deps: CitySelectDeps
   private stopKeyword: WatchStopHandle | null = null
   private loadingShown = false
+  private closed = false
 
   constructor(deps: Partial<CitySelectDeps> = {}) {
     super()
@@ -77,7 +78,10 @@ export class CitySelectLogic extends Logic {
     this.filteredCities.value = filterCities(this.allCities.value, this.keyword.value)
   }
 
+  /** Closes the picker with `name`; a second tap while it slides away chooses nothing more. */
   selectCity(name: string): void {
+    if (this.closed) return
+    this.closed = true
     this.deps.close(name)
   }
 

@@ -65,14 +65,14 @@ describe('CitySelectPage', () => {
     expect(tiles(wrapper, 'city-grid')).toHaveLength(5)
   })
 
-  it('closes with the tapped tile, or with 长沙 from the locate button', async () => {
+  it.each([
+    { tap: 'a popular tile', target: '[data-test="hot-grid"] .city-tile', index: 8, name: '长沙市' },
+    { tap: 'a city tile', target: '[data-test="city-grid"] .city-tile', index: 1, name: '深圳市' },
+    { tap: 'the locate button', target: '[data-test="locate"]', index: 0, name: '长沙' },
+  ])('closes with $name after a tap on $tap', async ({ target, index, name }) => {
     const { wrapper, close } = await mountPage()
-    await wrapper.findAll('[data-test="hot-grid"] .city-tile')[8].trigger('click')
-    expect(close).toHaveBeenLastCalledWith('长沙市')
-    await wrapper.findAll('[data-test="city-grid"] .city-tile')[1].trigger('click')
-    expect(close).toHaveBeenLastCalledWith('深圳市')
-    await wrapper.find('[data-test="locate"]').trigger('click')
-    expect(close).toHaveBeenLastCalledWith('长沙')
+    await wrapper.findAll(target)[index].trigger('click')
+    expect(close).toHaveBeenCalledWith(name)
   })
 
   it('keeps the popular grid and the locate button when the list has no cities', async () => {
