@@ -67,12 +67,12 @@ async function expectHitArea44(control: Locator): Promise<void> {
   expect(misses, `hit area of ${await control.getAttribute('aria-label')}`).toEqual([])
 }
 
-/** The last name of the generated city list. */
-function lastListedCity(): string {
+/** The names of the generated city list, in its order. */
+function listedCities(): string[] {
   const doc = JSON.parse(readFileSync(new URL('../src/assets/cityCode.json', import.meta.url), 'utf8')) as {
     city: { name: string }[]
   }[]
-  return doc.at(-1)!.city.at(-1)!.name
+  return doc.flatMap((province) => province.city.map((city) => city.name))
 }
 
 function shot(page: Page, testInfo: TestInfo, name: string) {
@@ -253,12 +253,21 @@ test('the picker and the saved cities: accessible names, 44 px hit areas and the
   // the end of the list is drawn where it belongs when it is scrolled to
   await scroll.evaluate((el) => el.scrollTo(0, el.scrollHeight))
   const tilesDrawn = picker(page).locator('[data-test="city-grid"] .city-tile')
-  await expect(tilesDrawn.last()).toHaveText(lastListedCity())
+  await expect(tilesDrawn.last()).toHaveText(listedCities().at(-1)!)
   await expect(tilesDrawn.last()).toBeInViewport()
+  const drawnAtEnd = await tilesDrawn.allTextContents()
+  expect(drawnAtEnd).toEqual(listedCities().slice(-drawnAtEnd.length))
 
   await scroll.evaluate((el) => el.scrollTo(0, 0))
   await picker(page).getByRole('searchbox').fill('州')
-  const names = await picker(page).locator('[data-test="city-grid"] .city-tile').allTextContents()
+  const grid = picker(page).locator('[data-test="city-grid"]')
+  await expect(grid).toHaveAttribute(
+    'data-count',
+    String(listedCities().filter((n) => n.includes('州')).length),
+  )
+  // a new list is drawn a few rows a frame
+  await expect(grid).not.toHaveAttribute('data-drawing')
+  const names = await grid.locator('.city-tile').allTextContents()
   expect(names.length).toBeGreaterThan(10)
   expect(names.every((name) => name.includes('州'))).toBe(true)
   await picker(page).getByRole('searchbox').blur()
