@@ -119,6 +119,13 @@ try {
     narrowing.push(await keystroke(page, '州'))
     widening.push(await keystroke(page, ''))
   }
+  // the same measure with nothing changing, for comparison with the fill-in frames
+  const idleFrames = await page.evaluate(async () => {
+    const stamps: number[] = []
+    for (let i = 0; i < 12; i++)
+      stamps.push(await new Promise<number>((resolve) => requestAnimationFrame(resolve)))
+    return Math.max(...stamps.slice(1).map((t, i) => t - stamps[i]))
+  })
   const matches = await page.evaluate(() => {
     const input = document.querySelector<HTMLInputElement>('[data-test="city-search"]')!
     input.value = '州'
@@ -139,6 +146,7 @@ try {
   console.log(`city list: ${full} names; "州" matches ${matches}; ${rounds} rounds at 4× CPU throttle`)
   console.log(row(`type 州 (${full} → ${matches} tiles):   `, narrowing))
   console.log(row(`delete 州 (${matches} → ${full} tiles): `, widening))
+  console.log(`idle frames at most ${idleFrames.toFixed(1)} ms apart`)
   console.log(`ratio (slower median / ${FRAME_MS.toFixed(1)} ms frame): ${(worst / FRAME_MS).toFixed(3)}`)
 } finally {
   await browser.close()

@@ -77,7 +77,7 @@ export function useGridWindow(options: GridWindowOptions) {
   const overscan = options.overscan ?? 6
   const initialRows = options.initialRows ?? 24
   const firstRows = options.firstRows ?? 3
-  const rowsPerFrame = options.rowsPerFrame ?? 5
+  const rowsPerFrame = options.rowsPerFrame ?? 3
 
   const width = ref(0)
   const viewTop = ref(0)
