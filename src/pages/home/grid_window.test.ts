@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { rowWindow, type RowWindowInput } from './grid_window'
+import { budgetForNewList, rowWindow, type RowWindowInput } from './grid_window'
 
 // 1,269 rows 50 px apart (3,805 names in three columns), a viewport of 700 px
 const base: RowWindowInput = {
@@ -61,5 +61,42 @@ describe('rowWindow', () => {
     },
   ])('draws $expected.first to $expected.last for $name', ({ input, expected }) => {
     expect(rowWindow({ ...base, ...input })).toEqual(expected)
+  })
+})
+
+describe('budgetForNewList', () => {
+  const names = (n: number, tag = '') => Array.from({ length: n }, (_, i) => `城${i}${tag}`)
+  // the grid from the viewport's top, 20 rows drawn (0 to 19), three columns
+  const view: RowWindowInput = { ...base, rows: 0 }
+  const full = names(3000)
+
+  it.each([
+    { name: 'another list', next: names(3000, 'b'), expected: 3 },
+    { name: 'the same names in a new list (a space typed)', next: [...full], expected: undefined },
+    {
+      name: 'a list that keeps the first 4 rows',
+      next: [...full.slice(0, 12), ...names(100, 'b')],
+      expected: 7,
+    },
+    { name: 'a list that changes in row 2', next: full.map((n, i) => (i === 7 ? '变' : n)), expected: 5 },
+    {
+      name: 'a list that changes only below the drawn rows',
+      next: full.map((n, i) => (i === 900 ? '变' : n)),
+      expected: undefined,
+    },
+    { name: 'an empty list', next: [], expected: 3 },
+  ])('redraws $name from the first changed row: $expected', ({ next, expected }) => {
+    expect(budgetForNewList(full, next, 3, view, 3)).toBe(expected)
+  })
+
+  it('keeps nothing above the viewport that changed', () => {
+    // scrolled to rows 100 to 114, with 94 to 99 drawn above
+    const scrolled = { ...view, viewTop: 5000, viewBottom: 5700 }
+    const next = full.map((n, i) => (i === 94 * 3 ? '变' : n))
+    expect(budgetForNewList(full, next, 3, scrolled, 3)).toBe(20 + 3)
+  })
+
+  it('leaves an unmeasured grid alone', () => {
+    expect(budgetForNewList(full, names(10), 3, { ...view, pitch: 0 }, 3)).toBeUndefined()
   })
 })

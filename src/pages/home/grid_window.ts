@@ -25,17 +25,49 @@ export interface RowWindowInput {
   budget: number
 }
 
-/** Which rows to draw: those in view and `overscan` more on each side, within the budget. */
-export function rowWindow(input: RowWindowInput): RowWindow {
-  const { rows, pitch, viewTop, viewBottom, overscan, initialRows, budget } = input
-  if (!(pitch > 0)) return { first: 0, last: Math.min(rows, initialRows) }
-  const clamp = (n: number, low: number, high: number) => Math.min(high, Math.max(low, n))
+const clamp = (n: number, low: number, high: number) => Math.min(high, Math.max(low, n))
+
+/** The rows in view and `overscan` more on each side, within the grid, ignoring the budget. */
+function wholeWindow(input: RowWindowInput): RowWindow & { anchor: number } {
+  const { rows, pitch, viewTop, viewBottom, overscan } = input
   const first = clamp(Math.floor(viewTop / pitch) - overscan, 0, rows)
   const last = clamp(Math.ceil(viewBottom / pitch) + overscan, first, rows)
-  const anchor = clamp(Math.floor(viewTop / pitch), first, last)
+  return { first, last, anchor: clamp(Math.floor(viewTop / pitch), first, last) }
+}
+
+/** Which rows to draw: those in view and `overscan` more on each side, within the budget. */
+export function rowWindow(input: RowWindowInput): RowWindow {
+  const { rows, pitch, initialRows, budget } = input
+  if (!(pitch > 0)) return { first: 0, last: Math.min(rows, initialRows) }
+  const { first, last, anchor } = wholeWindow(input)
   const below = Math.min(last, anchor + budget)
   const above = Math.max(0, budget - (below - anchor))
   return { first: Math.max(first, anchor - above), last: below }
+}
+
+/**
+ * The budget for drawing `next` where `prev` was drawn: the rows from the first one in view
+ * that show the same names in both stay, and a few more follow; undefined when every drawn row
+ * stays (a trailing space typed, or a narrower search that keeps the rows on screen).
+ */
+export function budgetForNewList(
+  prev: readonly unknown[],
+  next: readonly unknown[],
+  columns: number,
+  input: RowWindowInput,
+  firstRows: number,
+): number | undefined {
+  if (!(input.pitch > 0)) return undefined
+  const drawn = rowWindow({ ...input, rows: Math.ceil(prev.length / columns) })
+  const { anchor } = wholeWindow({ ...input, rows: Math.ceil(prev.length / columns) })
+  const sameFrom = (from: number, to: number): number => {
+    for (let i = from * columns; i < to * columns; i++)
+      if (prev[i] !== next[i]) return Math.floor(i / columns)
+    return to
+  }
+  const keptBelow = sameFrom(anchor, drawn.last) - anchor
+  if (anchor + keptBelow === drawn.last && sameFrom(drawn.first, anchor) === anchor) return undefined
+  return keptBelow + firstRows
 }
 
 /** The nearest ancestor that scrolls vertically, or null. */
@@ -143,10 +175,12 @@ export function useGridWindow(options: GridWindowOptions) {
     })
   }
 
-  // before the grid redraws for the new list, so its first frame holds a few rows only
-  watch(items, () => {
-    if (!scroller.value || pitch.value <= 0) return
-    budget.value = firstRows
+  // before the grid redraws for the new list, so its first frame holds a few new rows only
+  watch(items, (next, prev) => {
+    if (!scroller.value) return
+    const newBudget = budgetForNewList(prev, next, columns, windowInput(budget.value), firstRows)
+    if (newBudget === undefined) return
+    budget.value = newBudget
     if (!frame) grow()
   })
 
