@@ -85,8 +85,9 @@ describe('budgetForNewList', () => {
       expected: undefined,
     },
     { name: 'an empty list', next: [], expected: 3 },
-  ])('redraws $name from the first changed row: $expected', ({ next, expected }) => {
-    expect(budgetForNewList(full, next, 3, view, 3)).toBe(expected)
+    { name: 'a list after an empty one', prev: [], next: names(3000), expected: 3 },
+  ])('redraws $name from the first changed row: $expected', ({ prev, next, expected }) => {
+    expect(budgetForNewList(prev ?? full, next, 3, view, 3)).toBe(expected)
   })
 
   it('keeps nothing above the viewport that changed', () => {

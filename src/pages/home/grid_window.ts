@@ -66,7 +66,9 @@ export function budgetForNewList(
     return to
   }
   const keptBelow = sameFrom(anchor, drawn.last) - anchor
-  if (anchor + keptBelow === drawn.last && sameFrom(drawn.first, anchor) === anchor) return undefined
+  const nothingDrawn = drawn.last === drawn.first
+  if (!nothingDrawn && anchor + keptBelow === drawn.last && sameFrom(drawn.first, anchor) === anchor)
+    return undefined
   return keptBelow + firstRows
 }
 
