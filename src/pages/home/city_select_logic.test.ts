@@ -1,4 +1,4 @@
-import { nextTick } from 'vue'
+import { effectScope, nextTick } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Registry } from '@/core/state/registry'
 import { CitySelectLogic, type CitySelectDeps } from './city_select_logic'
@@ -135,5 +135,17 @@ describe('CitySelectLogic', () => {
     logic.keyword.value = '广'
     await nextTick()
     expect(logic.filteredCities.value).toEqual([])
+  })
+
+  it('keeps filtering after the scope it was registered in ends, until it closes', async () => {
+    const fake = fakeDeps(async () => provinces)
+    // the screen's setup registers the picker; its scope ends when the screen unmounts
+    const screen = effectScope()
+    const logic = screen.run(() => Registry.put(new CitySelectLogic(fake.deps)))!
+    await vi.waitFor(() => expect(fake.deps.hideLoading).toHaveBeenCalled())
+    screen.stop()
+    logic.keyword.value = '州'
+    await nextTick()
+    expect(logic.filteredCities.value).toEqual(['广州市', '潮州市', '杭州市'])
   })
 })

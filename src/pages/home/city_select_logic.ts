@@ -1,4 +1,4 @@
-import { ref, shallowRef, watch, type WatchStopHandle } from 'vue'
+import { effectScope, ref, shallowRef, watch } from 'vue'
 import { hideLoading, showLoading } from '@/app/overlays'
 import { Logic } from '@/core/state/logic'
 import { closeRoute } from './close_route'
@@ -40,7 +40,8 @@ export class CitySelectLogic extends Logic {
   readonly keyword = ref('')
 
   private readonly deps: CitySelectDeps
-  private stopKeyword: WatchStopHandle | null = null
+  // its own scope: the screen's ends on unmount, the controller's subscription only in onClose
+  private readonly scope = effectScope(true)
   private loadingShown = false
   private closed = false
 
@@ -51,11 +52,11 @@ export class CitySelectLogic extends Logic {
 
   override onInit(): void {
     void this._loadCities()
-    this.stopKeyword = watch(this.keyword, () => this._applyFilter())
+    this.scope.run(() => watch(this.keyword, () => this._applyFilter()))
   }
 
   override onClose(): void {
-    this.stopKeyword?.()
+    this.scope.stop()
     // leaving while the list still loads must not leave the modal indicator behind
     this.hideLoadingOnce()
   }
