@@ -1,17 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import type { FreeBean } from '@/core/api/free_bean'
-import type { WeatherApi } from './home_logic'
+import { firstCityId, type WeatherApi } from './home_logic'
 import { normalizeCityName } from './home_rules'
-
-/** The id of the lookup's first match, as text; absent when there is no match. */
-function firstCityId(data: unknown): string | undefined {
-  if (data == null || typeof data !== 'object') return undefined
-  const list = (data as { cityList?: unknown }).cityList
-  if (!Array.isArray(list) || list.length === 0) return undefined
-  const first: unknown = list[0]
-  const id = first != null && typeof first === 'object' ? (first as { id?: unknown }).id : undefined
-  return String(id ?? null)
-}
 
 /**
  * One saved city's weather, fetched once: the lookup, then the bundle of its first match. Every
