@@ -7,7 +7,7 @@ import cityListUrl from '@/assets/cityCode.json?url'
 import { cityNamesOf, filterCities, hotCities, locatedCity } from './city_select_rules'
 
 /** Reads the city-list asset as text; the app fetches it only when the picker opens. */
-export async function readCityAsset(): Promise<string> {
+async function readCityAsset(): Promise<string> {
   const response = await fetch(cityListUrl)
   if (!response.ok) throw new Error(`city list: HTTP ${response.status}`)
   return response.text()

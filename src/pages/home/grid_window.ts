@@ -208,5 +208,5 @@ export function useGridWindow(options: GridWindowOptions) {
   /** A new list is still being drawn, a few rows a frame. */
   const drawing = computed(() => budget.value !== Number.POSITIVE_INFINITY)
 
-  return { start, end, offset, height, drawing, measure }
+  return { start, end, offset, height, drawing }
 }
