@@ -56,14 +56,11 @@ function keystroke(page: Page, text: string): Promise<Keystroke> {
     input.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText', data: value }))
     // Vue's update runs in the microtask it queued during the event; ours runs after it
     await Promise.resolve()
-    const script = performance.now() - start
-    // style and layout of what changed, in a task of their own as the frame would run them; the
-    // idle time between the two tasks blocks nothing and is not counted
-    await new Promise((resolve) => setTimeout(resolve))
-    const layoutStart = performance.now()
+    // style and layout of what changed, forced in the same task: the frame that follows the
+    // keystroke cannot start before all of it is done
     void grid.getBoundingClientRect().height
     void document.documentElement.offsetHeight
-    const spent = script + performance.now() - layoutStart
+    const spent = performance.now() - start
     let longestFill = 0
     let last = await nextFrame()
     for (let frames = 0; grid.hasAttribute('data-drawing') && frames < 120; frames++) {
