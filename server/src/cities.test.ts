@@ -12,6 +12,8 @@ describe('city directory', () => {
     [' 上海市 ', ['上海市']],
     ['湘西', ['湘西土家族苗族自治州']],
     ['仙桃', ['仙桃市']],
+    // 津市市 as the app sends it: the name as sent comes before its stem 津
+    ['津市', ['津市市']],
   ])('looks up %j', (q, expected) => {
     expect(names(q).slice(0, expected.length)).toEqual(expected)
   })
@@ -25,21 +27,24 @@ describe('city directory', () => {
   })
 
   it('answers from its index what a scan of the whole directory would, for every name and prefix', () => {
-    // the ranking written out plainly: tier, then level, then directory order
+    // the ranking written out plainly: the name as sent before its stem, then tier, then level,
+    // then directory order
     const rank = { city: 0, county: 1, province: 2 }
+    const suffixes = ['市', '省', '区', '县']
     const scan = (raw: string) => {
-      const q = normalizeName(raw)
-      if (q === '') return []
-      const tier = (name: string) =>
-        name === q
-          ? 0
-          : ['市', '省', '区', '县'].some((s) => name === q + s)
-            ? 1 + ['市', '省', '区', '县'].findIndex((s) => name === q + s)
-            : 5
+      const stems = [...new Set([raw.trim(), normalizeName(raw)])].filter((q) => q !== '')
+      const tier = (name: string) => {
+        for (const [i, q] of stems.entries()) {
+          if (!name.startsWith(q)) continue
+          const suffix = suffixes.findIndex((s) => name === q + s)
+          return i * 6 + (name === q ? 0 : suffix >= 0 ? 1 + suffix : 5)
+        }
+        return -1
+      }
       return directory()
-        .map((c, i) => ({ c, i }))
-        .filter(({ c }) => c.name.startsWith(q))
-        .sort((a, b) => tier(a.c.name) - tier(b.c.name) || rank[a.c.level] - rank[b.c.level] || a.i - b.i)
+        .map((c, i) => ({ c, i, t: tier(c.name) }))
+        .filter(({ t }) => t >= 0)
+        .sort((a, b) => a.t - b.t || rank[a.c.level] - rank[b.c.level] || a.i - b.i)
         .slice(0, 20)
         .map(({ c }) => c.id)
     }
@@ -71,8 +76,10 @@ describe('city directory', () => {
       city: { name: string }[]
     }[]
     const picked = doc.flatMap((p) => p.city.map((c) => c.name))
-    expect(picked.length).toBeGreaterThan(300)
+    // every prefecture and county: the picker's full list
+    expect(picked.length).toBeGreaterThan(3500)
     expect(picked).toContain('长沙市')
+    expect(picked).toContain('浏阳市')
     const unresolved = picked.filter((n) => searchCities(normalizeName(n))[0]?.name !== n)
     expect(unresolved).toEqual([])
   })

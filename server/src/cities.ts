@@ -174,20 +174,31 @@ export function cityIndexReady(): void {
 
 /**
  * Exact name, then the name with a suffix (市 before 省 before 区 before 县), then prefix
- * matches; within each, cities before counties before provinces.
+ * matches; within each, cities before counties before provinces. The name is matched as sent
+ * first and only then as its stem: the app sends names already normalised, and normalising
+ * again would turn 津市 (津市市 without its final 市) into 津, whose first match is 津南区.
  */
 export function searchCities(rawName: string): City[] {
-  const q = normalizeName(rawName)
-  if (q === '') return []
-  // 0 exact, 1 to 4 by suffix, 5 prefix
-  const tier = (c: City): number => {
+  const sent = rawName.trim()
+  const stems = [...new Set([sent, normalizeName(rawName)])].filter((stem) => stem !== '')
+  // per stem: 0 exact, 1 to 4 by suffix, 5 prefix
+  const perStem = 2 + SUFFIXES.length
+  const tierOf = (c: City, q: string): number => {
     if (c.name === q) return 0
     const suffix = SUFFIXES.findIndex((s) => c.name === q + s)
     return suffix >= 0 ? 1 + suffix : 1 + SUFFIXES.length
   }
-  // the list is in level order already and the sort is stable
-  return (prefixIndex().get(q) ?? [])
-    .map((c) => ({ c, t: tier(c) }))
+  const seen = new Set<City>()
+  const ranked: { c: City; t: number }[] = []
+  for (const [i, q] of stems.entries()) {
+    for (const c of prefixIndex().get(q) ?? []) {
+      if (seen.has(c)) continue
+      seen.add(c)
+      ranked.push({ c, t: i * perStem + tierOf(c, q) })
+    }
+  }
+  // each list is in level order already and the sort is stable
+  return ranked
     .sort((a, b) => a.t - b.t)
     .slice(0, MAX_MATCHES)
     .map((x) => x.c)

@@ -1,13 +1,10 @@
-import PlaceholderPage from '@/routes/placeholder_page.vue'
 import { nav } from '@/routes/navigator'
 import { defineAsyncComponent } from 'vue'
 
-// the saved-cities screen is not part of the app yet: its stand-in keeps the name the real
-// screen will be opened under, and swapping it in is a one-line change
-
-/** Opens the saved-cities screen; resolves with the name it closed with, if any. */
-export function openCityManage(): Promise<unknown> {
-  return nav.to(PlaceholderPage, { name: '/CityManagePage', props: { title: '城市管理' } })
+/** Opens the saved-cities screen (its own chunk); resolves with the name it closed with, if any. */
+export async function openCityManage(): Promise<unknown> {
+  const { default: CityManagePage } = await import('./city_manage_page.vue')
+  return nav.to(CityManagePage, { name: '/CityManagePage' })
 }
 
 const VoiceBroadcastPage = defineAsyncComponent(() => import('./voice_broadcast_page.vue'))
