@@ -23,7 +23,7 @@ async function openMain(page: Page, url: string): Promise<void> {
 
 /** Counts the painted pixels of the hourly chart's canvas. */
 function paintedPixels(page: Page): Promise<number> {
-  return page.locator('[data-test="hourly-canvas"]').evaluate((el) => {
+  return page.locator('[data-test="hourly-chart"] canvas').evaluate((el) => {
     const canvas = el as HTMLCanvasElement
     const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data
     let painted = 0
@@ -57,7 +57,7 @@ test('the home tab shows 长沙 from the server with every section, and the fram
 
   // the chart is drawn at the device's pixel density
   await expect.poll(() => paintedPixels(page)).toBeGreaterThan(2000)
-  const canvas = await page.locator('[data-test="hourly-canvas"]').evaluate((el) => {
+  const canvas = await page.locator('[data-test="hourly-chart"] canvas').evaluate((el) => {
     const c = el as HTMLCanvasElement
     return { ratio: c.width / c.clientWidth, dpr: window.devicePixelRatio }
   })

@@ -1,56 +1,17 @@
 import { kAppSub2TextColor } from '@/style/colors'
+import {
+  drawLabel,
+  readTemperature,
+  roundHalfAway,
+  type ChartContext,
+  type ChartSize,
+  type ChartUnits,
+} from '@/views/chart/chart_kit'
 import type { HourLike } from './home_rules'
-
-/** Design-unit converters the painter lays out with (the app's `w`, `h`, `sp`). */
-export interface ChartUnits {
-  w(n: number): number
-  h(n: number): number
-  sp(n: number): number
-}
-
-export interface ChartSize {
-  width: number
-  height: number
-}
-
-/** The subset of a 2-D canvas context the painter uses, so tests can record the calls. */
-export type ChartContext = Pick<
-  CanvasRenderingContext2D,
-  | 'beginPath'
-  | 'moveTo'
-  | 'lineTo'
-  | 'quadraticCurveTo'
-  | 'closePath'
-  | 'stroke'
-  | 'fill'
-  | 'arc'
-  | 'fillText'
-  | 'createLinearGradient'
-  | 'strokeStyle'
-  | 'fillStyle'
-  | 'lineWidth'
-  | 'font'
-  | 'textAlign'
-  | 'textBaseline'
-  | 'lineJoin'
-  | 'lineCap'
->
 
 const curveColor = '#5B9BD5'
 const gridColor = '#EEEEEE'
 const labelColor = kAppSub2TextColor.css
-
-/** A temperature text as a number: "°" and "℃" dropped; absent or unreadable text is 0. */
-export function readTemperature(tem: string | null | undefined): number {
-  const text = (tem ?? '0').replace(/[°℃]/g, '').trim()
-  return /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text) ? Number(text) : 0
-}
-
-/** Rounds half away from zero (19.5 → 20, −0.5 → −1), unlike Math.round. */
-export function roundHalfAway(v: number): number {
-  const r = Math.sign(v) * Math.round(Math.abs(v))
-  return r === 0 ? 0 : r
-}
 
 /** The 24-hour temperature chart of the home tab. */
 export class HourlyChartPainter {
@@ -120,8 +81,6 @@ export class HourlyChartPainter {
     }
 
     ctx.font = `${sp(10)}px sans-serif`
-    ctx.textAlign = 'center'
-    ctx.textBaseline = 'top'
     points.forEach((p, k) => {
       if (k % 3 !== 0 && k !== n - 1) return
       ctx.beginPath()
@@ -129,34 +88,13 @@ export class HourlyChartPainter {
       ctx.fillStyle = curveColor
       ctx.fill()
       ctx.fillStyle = labelColor
-      ctx.fillText(k === 0 ? '现在' : (this.hourList[k].hours ?? ''), p.x, H - h(10))
+      drawLabel(ctx, k === 0 ? '现在' : (this.hourList[k].hours ?? ''), p.x, H - h(10), size)
     })
 
     ctx.fillStyle = labelColor
     for (let i = 0; i <= 4; i++) {
       const value = roundHalfAway(max - (range * i) / 4)
-      ctx.fillText(String(value), w(5), py + (ch * i) / 4 - h(6))
+      drawLabel(ctx, String(value), w(5), py + (ch * i) / 4 - h(6), size)
     }
   }
-}
-
-/**
- * Sizes a canvas for the device pixel ratio, so the chart is drawn at full resolution, and
- * returns a context that takes logical coordinates.
- */
-export function prepareCanvas(
-  canvas: HTMLCanvasElement,
-  size: ChartSize,
-  pixelRatio: number,
-): CanvasRenderingContext2D | null {
-  const ratio = pixelRatio > 0 ? pixelRatio : 1
-  canvas.width = Math.round(size.width * ratio)
-  canvas.height = Math.round(size.height * ratio)
-  canvas.style.width = `${size.width}px`
-  canvas.style.height = `${size.height}px`
-  const ctx = canvas.getContext('2d')
-  if (!ctx) return null
-  ctx.setTransform(ratio, 0, 0, ratio, 0, 0)
-  ctx.clearRect(0, 0, size.width, size.height)
-  return ctx
 }
