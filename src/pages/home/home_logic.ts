@@ -15,7 +15,7 @@ export interface WeatherApi {
  * The first city id of a lookup answer, as text (a match without an id is asked for as "null");
  * absent when there is no match.
  */
-function firstCityId(data: unknown): string | undefined {
+export function firstCityId(data: unknown): string | undefined {
   if (data == null || typeof data !== 'object') return undefined
   const list = (data as { cityList?: unknown }).cityList
   if (!Array.isArray(list) || list.length === 0) return undefined
