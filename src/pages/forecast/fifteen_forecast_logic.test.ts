@@ -3,6 +3,7 @@ import { nextTick } from 'vue'
 import { FreeBean } from '@/core/api/free_bean'
 import type { ResponseModel } from '@/core/http/response_model'
 import { HomeLogic } from '@/pages/home/home_logic'
+import { KLog } from '@/utils/k_log'
 import { FifteenForecastLogic, type ForecastApi } from './fifteen_forecast_logic'
 
 function envelope<T>(code: number | undefined, data?: T): ResponseModel<T> {
@@ -143,5 +144,70 @@ describe('FifteenForecastLogic weather', () => {
     logic.selectDay(20)
     await logic.getCityInfo()
     expect(logic.selectedIndex.value).toBe(20)
+  })
+})
+
+describe('FifteenForecastLogic history', () => {
+  const june1 = () => new Date(2024, 5, 1, 9, 30)
+  const reply = {
+    result: [
+      { date: '1949年10月01日', title: '开国大典' },
+      { date: '', title: '无年份' },
+    ],
+  }
+  const historyCall = () => vi.fn(async (): Promise<ResponseModel<unknown>> => envelope(200, reply))
+
+  it('asks for today by month and day without leading zeros, once on init and not per city', async () => {
+    const api = fakeApi({ todayHistory: historyCall() })
+    const home = homeAt('长沙')
+    const logic = new FifteenForecastLogic(home, { api, now: june1 })
+    logic.onInit()
+    expect(logic.historyLoading.value).toBe(true)
+    await vi.waitFor(() => expect(logic.historyLoading.value).toBe(false))
+    expect(api.todayHistory).toHaveBeenCalledWith('6', '1')
+    expect(logic.historyList.value.map((e) => [e.year, e.title])).toEqual([
+      [1949, '开国大典'],
+      [0, '无年份'],
+    ])
+    home.cityName.value = '武汉'
+    await vi.waitFor(() => expect(logic.weather.value?.city).toBe('武汉'))
+    expect(api.todayHistory).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['an answer other than 200', envelope(500, reply)],
+    ['no data', envelope(200)],
+    ['no result', envelope(200, {})],
+  ])('empties the list after %s', async (_, answer) => {
+    const todayHistory = historyCall()
+    const logic = new FifteenForecastLogic(homeAt('长沙'), { api: fakeApi({ todayHistory }), now: june1 })
+    await logic.getHistoryToday()
+    todayHistory.mockResolvedValueOnce(answer)
+    await logic.getHistoryToday()
+    expect(logic.historyList.value).toEqual([])
+    expect(logic.historyLoading.value).toBe(false)
+  })
+
+  it.each([
+    ['a failed request', new Error('network down'), 'network down'],
+    ['a result that is not a list', envelope(200, { result: 'x' }), '"result" is not a list: "x"'],
+  ])('logs %s to the system log and keeps the list', async (_, failure, text) => {
+    const lines: string[] = []
+    const sink = KLog.sink
+    KLog.sink = { debug: () => {}, system: (line) => lines.push(line) }
+    try {
+      const todayHistory = historyCall()
+      const logic = new FifteenForecastLogic(homeAt('长沙'), { api: fakeApi({ todayHistory }), now: june1 })
+      await logic.getHistoryToday()
+      const held = logic.historyList.value
+      if (failure instanceof Error) todayHistory.mockRejectedValueOnce(failure)
+      else todayHistory.mockResolvedValueOnce(failure)
+      await logic.getHistoryToday()
+      expect(lines).toEqual([`获取历史数据失败: ${text}`])
+      expect(logic.historyList.value).toBe(held)
+      expect(logic.historyLoading.value).toBe(false)
+    } finally {
+      KLog.sink = sink
+    }
   })
 })

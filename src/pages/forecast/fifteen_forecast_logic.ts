@@ -1,15 +1,15 @@
 import { ref, shallowRef, watch, type WatchStopHandle } from 'vue'
 import { ApiService } from '@/core/api/api_service'
 import type { FreeBean } from '@/core/api/free_bean'
-import type { ResponseModel } from '@/core/http/response_model'
 import { Logic } from '@/core/state/logic'
+import type { HistoryApi } from '@/pages/calendar/calendar_logic'
+import { HistoryEntry } from '@/pages/calendar/history_entry'
 import { firstCityId, type HomeLogic, type WeatherApi } from '@/pages/home/home_logic'
 import { normalizeCityName } from '@/pages/home/home_rules'
+import { KLog } from '@/utils/k_log'
 
 /** The server calls the forecast tab makes; `ApiService` in the app, a fake in tests. */
-export interface ForecastApi extends WeatherApi {
-  todayHistory(month: string, toDay: string): Promise<ResponseModel<unknown>>
-}
+export interface ForecastApi extends WeatherApi, HistoryApi {}
 
 export interface ForecastDeps {
   api?: ForecastApi
@@ -25,6 +25,8 @@ export class FifteenForecastLogic extends Logic {
   readonly isLoading = ref(true)
   readonly weather = shallowRef<FreeBean | undefined>(undefined)
   readonly selectedIndex = ref(0)
+  readonly historyList = shallowRef<readonly HistoryEntry[]>([])
+  readonly historyLoading = ref(false)
   cityWorker: WatchStopHandle | undefined = undefined
 
   private readonly api: ForecastApi
@@ -49,6 +51,7 @@ export class FifteenForecastLogic extends Logic {
   override onInit(): void {
     this._listenToCityChange()
     void this.getCityInfo()
+    void this.getHistoryToday()
   }
 
   override onClose(): void {
@@ -85,6 +88,23 @@ export class FifteenForecastLogic extends Logic {
       // a malformed answer ends the fetch like any other failure: the held bundle stays
     } finally {
       if (current()) this.isLoading.value = false
+    }
+  }
+
+  /**
+   * Today's history entries, fetched once: they follow neither the city nor a change of date. An
+   * answer other than 200 empties the list; a malformed one is logged and keeps it.
+   */
+  async getHistoryToday(): Promise<void> {
+    this.historyLoading.value = true
+    try {
+      const today = this.now()
+      const reply = await this.api.todayHistory(String(today.getMonth() + 1), String(today.getDate()))
+      this.historyList.value = HistoryEntry.listFromReply(reply)
+    } catch (error) {
+      KLog.system(`获取历史数据失败: ${error instanceof Error ? error.message : String(error)}`)
+    } finally {
+      this.historyLoading.value = false
     }
   }
 

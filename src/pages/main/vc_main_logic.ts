@@ -1,4 +1,4 @@
-import { markRaw, ref, type Component, type Ref } from 'vue'
+import { defineAsyncComponent, markRaw, ref, type Component, type Ref } from 'vue'
 import { AdsUtils } from '@/core/ads/ads_utils'
 import { eventBusUtils } from '@/core/event_bus/event_bus_utils'
 import { Logic } from '@/core/state/logic'
@@ -29,9 +29,13 @@ export class VCMainLogic extends Logic {
   ]
 
   // the tabs other than home are empty until their screens exist
-  readonly pages: readonly Component[] = [HomePage, EmptyTabPage, EmptyTabPage, EmptyTabPage].map((page) =>
-    markRaw(page),
-  )
+  readonly pages: readonly Component[] = [
+    HomePage,
+    // off the first load: the home tab is what a start shows
+    defineAsyncComponent(() => import('@/pages/forecast/fifteen_forecast_page.vue')),
+    EmptyTabPage,
+    EmptyTabPage,
+  ].map((page) => markRaw(page))
 
   private readonly revisions = new Map<string, Ref<number>>()
 
