@@ -10,20 +10,32 @@ import { directory } from '../src/cities.ts'
 
 const target = fileURLToPath(new URL('../../src/assets/cityCode.json', import.meta.url))
 
-// one object per province, its cities under "city": a shape the picker reads in document order
+// one object per province, its cities and counties under "city" in code order, so each
+// prefecture is followed by its own districts and counties: a shape the picker reads in
+// document order
 const provinces: { name: string; city: { name: string; id: string }[] }[] = []
-for (const city of directory()) {
-  if (city.level !== 'city') continue
-  let group = provinces.find((p) => p.name === city.province)
+const places = directory()
+  .filter((place) => place.level !== 'province')
+  .sort((a, b) => a.id.localeCompare(b.id))
+for (const place of places) {
+  let group = provinces.find((p) => p.name === place.province)
   if (!group) {
-    group = { name: city.province, city: [] }
+    group = { name: place.province, city: [] }
     provinces.push(group)
   }
-  group.city.push({ name: city.name, id: city.id })
+  group.city.push({ name: place.name, id: place.id })
 }
 
+// one line per place keeps the file small (it is fetched when the picker opens) and its diffs readable
+const text = `[\n${provinces
+  .map(
+    (p) =>
+      `  {"name": ${JSON.stringify(p.name)}, "city": [\n${p.city.map((c) => `    ${JSON.stringify(c)}`).join(',\n')}\n  ]}`,
+  )
+  .join(',\n')}\n]\n`
+
 mkdirSync(path.dirname(target), { recursive: true })
-writeFileSync(target, JSON.stringify(provinces, null, 2) + '\n')
+writeFileSync(target, text)
 console.log(
-  `${path.relative(process.cwd(), target)}: ${provinces.length} provinces, ${provinces.reduce((n, p) => n + p.city.length, 0)} cities`,
+  `${path.relative(process.cwd(), target)}: ${provinces.length} provinces, ${places.length} cities and counties`,
 )

@@ -12,6 +12,8 @@ describe('city directory', () => {
     [' 上海市 ', ['上海市']],
     ['湘西', ['湘西土家族苗族自治州']],
     ['仙桃', ['仙桃市']],
+    // 津市市 as the app sends it: the name as sent comes before its stem 津
+    ['津市', ['津市市']],
   ])('looks up %j', (q, expected) => {
     expect(names(q).slice(0, expected.length)).toEqual(expected)
   })
@@ -41,8 +43,10 @@ describe('city directory', () => {
       city: { name: string }[]
     }[]
     const picked = doc.flatMap((p) => p.city.map((c) => c.name))
-    expect(picked.length).toBeGreaterThan(300)
+    // every prefecture and county: the picker's full list
+    expect(picked.length).toBeGreaterThan(3500)
     expect(picked).toContain('长沙市')
+    expect(picked).toContain('浏阳市')
     const unresolved = picked.filter((n) => searchCities(normalizeName(n))[0]?.name !== n)
     expect(unresolved).toEqual([])
   })

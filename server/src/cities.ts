@@ -138,18 +138,29 @@ export function normalizeName(name: string): string {
 
 /**
  * Exact name, then the name with a suffix (市 before 省 before 区 before 县), then prefix
- * matches; within each, cities before counties before provinces.
+ * matches; within each, cities before counties before provinces. The name is matched as sent
+ * first and only then as its stem: the app sends names already normalised, and normalising
+ * again would turn 津市 (津市市 without its final 市) into 津, whose first match is 津南区.
  */
 export function searchCities(rawName: string): City[] {
-  const q = normalizeName(rawName)
-  if (q === '') return []
+  const sent = rawName.trim()
+  const stems = [...new Set([sent, normalizeName(rawName)])].filter((stem) => stem !== '')
+  if (stems.length === 0) return []
   const all = directory()
-  // 0 exact, 1 to 4 by suffix, 5 prefix
-  const tier = (c: City): number => {
+  // per stem: 0 exact, 1 to 4 by suffix, 5 prefix
+  const tierOf = (c: City, q: string): number => {
     if (c.name === q) return 0
     const suffix = SUFFIXES.findIndex((s) => c.name === q + s)
     if (suffix >= 0) return 1 + suffix
     if (c.name.startsWith(q)) return 1 + SUFFIXES.length
+    return -1
+  }
+  const perStem = 2 + SUFFIXES.length
+  const tier = (c: City): number => {
+    for (const [i, q] of stems.entries()) {
+      const t = tierOf(c, q)
+      if (t >= 0) return i * perStem + t
+    }
     return -1
   }
   return all

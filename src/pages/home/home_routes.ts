@@ -1,12 +1,13 @@
 import PlaceholderPage from '@/routes/placeholder_page.vue'
 import { nav } from '@/routes/navigator'
 
-// the saved-cities and voice-report screens are not part of the app yet: their stand-ins keep
-// the names the real screens will be opened under, and swapping one in is a one-line change
+// the voice-report screen is not part of the app yet: its stand-in keeps the name the real
+// screen will be opened under, and swapping it in is a one-line change
 
-/** Opens the saved-cities screen; resolves with the name it closed with, if any. */
-export function openCityManage(): Promise<unknown> {
-  return nav.to(PlaceholderPage, { name: '/CityManagePage', props: { title: '城市管理' } })
+/** Opens the saved-cities screen (its own chunk); resolves with the name it closed with, if any. */
+export async function openCityManage(): Promise<unknown> {
+  const { default: CityManagePage } = await import('./city_manage_page.vue')
+  return nav.to(CityManagePage, { name: '/CityManagePage' })
 }
 
 export function openVoiceBroadcast(): Promise<unknown> {

@@ -1,0 +1,93 @@
+import { ref, shallowRef, watch, type WatchStopHandle } from 'vue'
+import { hideLoading, showLoading } from '@/app/overlays'
+import { Logic } from '@/core/state/logic'
+import { nav } from '@/routes/navigator'
+// a URL, not a module: the ~3,800 names stay out of every script and are fetched on demand
+import cityListUrl from '@/assets/cityCode.json?url'
+import { cityNamesOf, filterCities, hotCities, locatedCity } from './city_select_rules'
+
+/** Reads the city-list asset as text; the app fetches it only when the picker opens. */
+export async function readCityAsset(): Promise<string> {
+  const response = await fetch(cityListUrl)
+  if (!response.ok) throw new Error(`city list: HTTP ${response.status}`)
+  return response.text()
+}
+
+/** What the picker needs from outside; tests hand in their own. */
+export interface CitySelectDeps {
+  readAsset: () => Promise<string>
+  showLoading: () => void
+  hideLoading: () => void
+  /** Closes the picker with the chosen name. */
+  close: (name: string) => void
+}
+
+const appDeps: CitySelectDeps = {
+  readAsset: readCityAsset,
+  showLoading,
+  hideLoading,
+  close: (name) => nav.back(name),
+}
+
+/** The city picker ("添加城市"): the located city, the popular ones and a searchable full list. */
+export class CitySelectLogic extends Logic {
+  readonly hotCities = hotCities
+  /** Every name of the asset, in document order. */
+  readonly allCities = shallowRef<readonly string[]>([])
+  /** The names the lower grid shows. */
+  readonly filteredCities = shallowRef<readonly string[]>([])
+  /** The search text as typed. */
+  readonly keyword = ref('')
+
+  private readonly deps: CitySelectDeps
+  private stopKeyword: WatchStopHandle | null = null
+  private loadingShown = false
+
+  constructor(deps: Partial<CitySelectDeps> = {}) {
+    super()
+    this.deps = { ...appDeps, ...deps }
+  }
+
+  override onInit(): void {
+    void this._loadCities()
+    this.stopKeyword = watch(this.keyword, () => this._applyFilter())
+  }
+
+  override onClose(): void {
+    this.stopKeyword?.()
+    // leaving while the list still loads must not leave the modal indicator behind
+    this.hideLoadingOnce()
+  }
+
+  async _loadCities(): Promise<void> {
+    this.deps.showLoading()
+    this.loadingShown = true
+    try {
+      const names = cityNamesOf(JSON.parse(await this.deps.readAsset()))
+      this.allCities.value = names
+      this.filteredCities.value = names
+    } catch {
+      // a missing or unreadable list leaves whatever an earlier load gave
+      this.filteredCities.value = this.allCities.value
+    }
+    this.hideLoadingOnce()
+  }
+
+  _applyFilter(): void {
+    this.filteredCities.value = filterCities(this.allCities.value, this.keyword.value)
+  }
+
+  selectCity(name: string): void {
+    this.deps.close(name)
+  }
+
+  locateCity(): void {
+    this.selectCity(locatedCity)
+  }
+
+  private hideLoadingOnce(): void {
+    if (!this.loadingShown) return
+    this.loadingShown = false
+    this.deps.hideLoading()
+  }
+}
