@@ -55,7 +55,8 @@ test('the home tab shows 长沙 from the server with every section, and the fram
   await expect(content.locator('.daily-row')).toHaveCount(5)
   await expect(content.locator('.daily-today')).toHaveText('今天')
 
-  // the chart is drawn at the device's pixel density
+  // the chart is drawn at the device's pixel density, and read out hour by hour
+  await expect(content.getByRole('img', { name: /^24小时温度：\d{2}时 (零下)?\d+度，/ })).toBeVisible()
   await expect.poll(() => paintedPixels(page)).toBeGreaterThan(2000)
   const canvas = await page.locator('[data-test="hourly-chart"] canvas').evaluate((el) => {
     const c = el as HTMLCanvasElement

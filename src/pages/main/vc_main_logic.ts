@@ -28,7 +28,7 @@ export class VCMainLogic extends Logic {
     { title: '我的', icon: 'assets/tabicon/我的.svg' },
   ]
 
-  // the tabs other than home are empty until their screens exist
+  // a tab whose screen is not built yet is an empty page
   readonly pages: readonly Component[] = [
     HomePage,
     // off the first load: the home tab is what a start shows
