@@ -1,4 +1,4 @@
-import { defineComponent, h, type Component } from 'vue'
+import { defineAsyncComponent, defineComponent, h, type Component } from 'vue'
 import type { RouteEntry } from './navigator'
 import PlaceholderPage from './placeholder_page.vue'
 import VCMainPage from '@/pages/main/vc_main_page.vue'
@@ -24,5 +24,10 @@ export const AppPages: { pages: RouteEntry[] } = {
     { name: '/feedback_record', title: '反馈记录', page: placeholder('反馈记录') },
     { name: '/contact_service', title: '联系客服', page: placeholder('联系客服') },
     { name: '/ad_complaint_help', title: '广告投诉', page: placeholder('广告投诉') },
+    {
+      name: '/CalendarToolPage',
+      title: '万年历',
+      page: defineAsyncComponent(() => import('@/pages/tools/calendar/calendar_tool_page.vue')),
+    },
   ],
 }

@@ -76,7 +76,9 @@ describe('ChineseLunar.fromSolar', () => {
 describe('ChineseLunar.fromSolar in other time zones', () => {
   const saved = process.env.TZ
   afterAll(() => {
-    process.env.TZ = saved
+    // assigning undefined would store the text "undefined"
+    if (saved === undefined) delete process.env.TZ
+    else process.env.TZ = saved
   })
 
   // Moscow's 1900 offset was smaller than today's, so whole 24-hour days from the 1900 midnight

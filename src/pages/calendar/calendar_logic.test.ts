@@ -107,6 +107,15 @@ describe('CalendarLogic selection', () => {
     expect(api.todayHistory).not.toHaveBeenCalled()
   })
 
+  it('keeps telling the day the history entries belong to after a month is picked', async () => {
+    const logic = logicAt(day(2024, 10, 1))
+    await logic.todayHistoryRq()
+    logic.setMonth(2024, 12)
+    expect(ymd(logic.selectedDay.value)).toBe('2024-12-1')
+    expect(ymd(logic.historyDay.value)).toBe('2024-10-1')
+    expect(logic.historyList.value).toEqual([new HistoryEntry(1949, '10-1')])
+  })
+
   it.each([
     [2024, 0],
     [2024, 13],

@@ -37,6 +37,11 @@ export class CalendarLogic extends Logic {
   readonly selectedDay: ShallowRef<Date>
   /** The today-in-history entries for the month and day of `selectedDay`. */
   readonly historyList = shallowRef<readonly HistoryEntry[]>([])
+  /**
+   * The day whose entries `historyList` holds. Choosing a month moves `selectedDay` without a
+   * reload, so an entry's date is told from this day, never from `selectedDay`.
+   */
+  readonly historyDay: ShallowRef<Date>
   /** A history request is under way. */
   readonly historyLoading = ref(false)
   private latestRequest = 0
@@ -48,6 +53,7 @@ export class CalendarLogic extends Logic {
     super()
     this.displayedMonth = shallowRef(now())
     this.selectedDay = shallowRef(now())
+    this.historyDay = shallowRef(this.selectedDay.value)
   }
 
   override onInit(): void {
@@ -114,7 +120,10 @@ export class CalendarLogic extends Logic {
     try {
       const reply = await this.api.todayHistory(String(day.getMonth() + 1), String(day.getDate()))
       const list = HistoryEntry.listFromReply(reply)
-      if (request === this.latestRequest) this.historyList.value = list
+      if (request === this.latestRequest) {
+        this.historyDay.value = day
+        this.historyList.value = list
+      }
     } catch (error) {
       KLog.system(`获取历史数据失败: ${error instanceof Error ? error.message : String(error)}`)
     } finally {

@@ -1,0 +1,17 @@
+import { nav } from '@/routes/navigator'
+import MonthPickerSheet from './month_picker_sheet.vue'
+
+/** What a tapped month tile closes the picker with. */
+export interface PickedMonth {
+  year: number
+  /** 1 to 12. */
+  month: number
+}
+
+/**
+ * Opens the month picker over the calendar, starting at `year` with `month` (1–12) marked;
+ * resolves with the tapped tile, or undefined when the sheet was closed another way.
+ */
+export async function openMonthPicker(year: number, month: number): Promise<PickedMonth | undefined> {
+  return nav.showSheet<PickedMonth>(MonthPickerSheet, { year, month })
+}
