@@ -105,7 +105,7 @@ test('the history card lists today in history and opens the full list', async ({
   await openMain(page, appUrl)
   await openForecast(page)
   const card = forecastTab(page).getByRole('button', { name: /^历史上的今天/ })
-  const rows = card.locator('[data-test="history-row"]')
+  const rows = card.locator('[data-test="forecast-history-row"]')
   await expect(rows.first()).toBeVisible()
   const count = await rows.count()
   expect(count).toBeGreaterThanOrEqual(1)

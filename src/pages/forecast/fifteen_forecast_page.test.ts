@@ -133,9 +133,9 @@ describe('FifteenForecastPage', () => {
 
   it('lists the first three history entries in a card that opens the full list', async () => {
     const { wrapper } = await mountWith(api({ day, month: monthOf(3) }))
-    const rows = wrapper.findAll('[data-test="history-row"]')
+    const rows = wrapper.findAll('[data-test="forecast-history-row"]')
     expect(rows.map((r) => r.text())).toEqual(['1949年|开国大典', '1997年|香港回归', '0年|第三条'])
-    const card = wrapper.find('[data-test="history-card"]')
+    const card = wrapper.find('[data-test="forecast-history"]')
     expect(card.element.tagName).toBe('BUTTON')
     await card.trigger('click')
     expect(openHistoryTodayList).toHaveBeenCalledOnce()
@@ -143,10 +143,10 @@ describe('FifteenForecastPage', () => {
 
   it('shows a spinner while the history loads, then 暂无历史数据 when none came', async () => {
     const { logic, wrapper } = await mountWith(api({ day, month: monthOf(3) }, { result: [] }))
-    expect(wrapper.find('[data-test="history-empty"]').text()).toBe('暂无历史数据')
+    expect(wrapper.find('[data-test="forecast-history-empty"]').text()).toBe('暂无历史数据')
     logic.historyLoading.value = true
     await flushPromises()
-    expect(wrapper.find('[data-test="history-loading"]').exists()).toBe(true)
+    expect(wrapper.find('[data-test="forecast-history-loading"]').exists()).toBe(true)
   })
 
   it('registers the calendar controller for the rest of the run, once', async () => {
