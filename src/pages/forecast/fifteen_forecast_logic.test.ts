@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
+import { effectScope, nextTick } from 'vue'
 import { FreeBean } from '@/core/api/free_bean'
 import type { ResponseModel } from '@/core/http/response_model'
 import { HomeLogic } from '@/pages/home/home_logic'
@@ -73,6 +73,22 @@ describe('FifteenForecastLogic weather', () => {
     await nextTick()
     expect(api.cityList).toHaveBeenCalledTimes(2)
     expect(logic.cityWorker).toBeUndefined()
+  })
+
+  it('keeps following the city after the screen that created it is gone, until close', async () => {
+    const api = fakeApi()
+    const home = homeAt('长沙')
+    const logic = new FifteenForecastLogic(home, { api })
+    // a screen's setup scope: what it starts there ends when the screen unmounts
+    const screen = effectScope()
+    screen.run(() => logic.onInit())
+    screen.stop()
+    home.cityName.value = '武汉'
+    await vi.waitFor(() => expect(logic.weather.value?.city).toBe('武汉'))
+    logic.onClose()
+    home.cityName.value = '上海'
+    await nextTick()
+    expect(api.cityList).toHaveBeenCalledTimes(2)
   })
 
   it('keeps the newer city when the answer for an earlier city arrives last', async () => {

@@ -1,4 +1,4 @@
-import { ref, shallowRef, watch, type WatchStopHandle } from 'vue'
+import { effectScope, ref, shallowRef, watch, type WatchStopHandle } from 'vue'
 import { ApiService } from '@/core/api/api_service'
 import type { FreeBean } from '@/core/api/free_bean'
 import { Logic } from '@/core/state/logic'
@@ -60,7 +60,9 @@ export class FifteenForecastLogic extends Logic {
   }
 
   _listenToCityChange(): void {
-    this.cityWorker = watch(this.home.cityName, () => void this.getCityInfo())
+    // detached: a watch made during a screen's setup would otherwise end when that screen
+    // unmounts, while the controller lives on until its own close
+    this.cityWorker = effectScope(true).run(() => watch(this.home.cityName, () => void this.getCityInfo()))
   }
 
   _normalizeCityName(name: string): string {
