@@ -1,22 +1,9 @@
 // Pure rules of the forecast tab: what it derives from a weather bundle before showing it.
 
-import { orDash } from '@/pages/home/home_rules'
-import { temperatureWords } from '@/views/chart/chart_kit'
+import { orDash, present, type DatedDay } from '@/pages/home/home_rules'
+import { temperatureWords, type ChartHour } from '@/views/chart/chart_kit'
 
 type Text = string | null | undefined
-
-export interface ForecastDay {
-  date?: Text
-  week?: Text
-  wea?: Text
-  tem1?: Text
-  tem2?: Text
-}
-
-export interface ForecastHour {
-  hours?: Text
-  tem?: Text
-}
 
 /** The strip shows at most this many days. */
 export const maxTiles = 30
@@ -40,12 +27,8 @@ export function clampIndex(index: number, count: number): number {
   return Math.min(Math.max(index, 0), count - 1)
 }
 
-function present(value: Text): value is string {
-  return value != null && value.trim() !== ''
-}
-
 /** The hours the chart draws: those whose label and temperature are both given. */
-export function chartHours<T extends ForecastHour>(hours: readonly T[] | null | undefined): T[] {
+export function chartHours<T extends ChartHour>(hours: readonly T[] | null | undefined): T[] {
   return (hours ?? []).filter((hour) => present(hour.hours) && present(hour.tem))
 }
 
@@ -61,7 +44,7 @@ export function dateWords(date: Text): string {
 }
 
 /** A tile's name for screen readers: date, weekday and the day's high. */
-export function tileName(day: ForecastDay): string {
+export function tileName(day: DatedDay): string {
   const high = present(day.tem1) ? `最高${temperatureWords(day.tem1)}` : '最高温度暂无'
   const parts = [dateWords(day.date), day.week ?? '', high]
   return parts.filter((part) => part !== '').join(' ')
