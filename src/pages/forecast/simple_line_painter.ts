@@ -1,7 +1,8 @@
 import { kAppSub2TextColor } from '@/style/colors'
 import {
+  drawGrid,
   drawLabel,
-  readTemperature,
+  plotHours,
   roundHalfAway,
   type ChartContext,
   type ChartHour,
@@ -10,7 +11,6 @@ import {
 } from '@/views/chart/chart_kit'
 
 const lineColor = '#5B9BD5'
-const gridColor = '#EEEEEE'
 const labelColor = kAppSub2TextColor.css
 
 /** The forecast tab's chart of today's hours: a grid, a straight polyline and its labels. */
@@ -33,26 +33,9 @@ export class SimpleLinePainter {
     // a band at the bottom stays free for the hour labels
     const ch = H - 2 * padY - h(20)
 
-    const values = this.hourList.map((hour) => readTemperature(hour.tem))
-    const max = Math.max(...values)
-    const min = Math.min(...values)
-    const range = max - min > 0 ? max - min : 1
-
-    ctx.strokeStyle = gridColor
-    ctx.lineWidth = 1
-    for (let i = 0; i <= 3; i++) {
-      const y = padY + (ch * i) / 3
-      ctx.beginPath()
-      ctx.moveTo(padX, y)
-      ctx.lineTo(W - padX, y)
-      ctx.stroke()
-    }
-
-    // a single hour has no spread to divide by: it sits at the left margin
-    const points = values.map((v, i) => ({
-      x: n > 1 ? padX + (cw * i) / (n - 1) : padX,
-      y: padY + ch * (1 - (v - min) / range),
-    }))
+    const box = { left: padX, top: padY, width: cw, height: ch }
+    drawGrid(ctx, box, 4)
+    const { max, range, points } = plotHours(this.hourList, box)
 
     if (n >= 2) {
       ctx.beginPath()

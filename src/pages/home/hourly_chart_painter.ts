@@ -1,7 +1,8 @@
 import { kAppSub2TextColor } from '@/style/colors'
 import {
+  drawGrid,
   drawLabel,
-  readTemperature,
+  plotHours,
   roundHalfAway,
   type ChartContext,
   type ChartSize,
@@ -10,7 +11,6 @@ import {
 import type { HourLike } from './home_rules'
 
 const curveColor = '#5B9BD5'
-const gridColor = '#EEEEEE'
 const labelColor = kAppSub2TextColor.css
 
 /** The 24-hour temperature chart of the home tab. */
@@ -31,26 +31,9 @@ export class HourlyChartPainter {
     const cw = W - 2 * px
     const ch = H - 2 * py
 
-    const values = this.hourList.map((hour) => readTemperature(hour.tem))
-    const max = Math.max(...values)
-    const min = Math.min(...values)
-    const range = max - min > 0 ? max - min : 1
-
-    ctx.strokeStyle = gridColor
-    ctx.lineWidth = 1
-    for (let i = 0; i <= 4; i++) {
-      const y = py + (ch * i) / 4
-      ctx.beginPath()
-      ctx.moveTo(px, y)
-      ctx.lineTo(W - px, y)
-      ctx.stroke()
-    }
-
-    // a single hour has no spread to divide by: it sits at the left margin
-    const points = values.map((v, k) => ({
-      x: n > 1 ? px + (cw * k) / (n - 1) : px,
-      y: py + ch * (1 - (v - min) / range),
-    }))
+    const box = { left: px, top: py, width: cw, height: ch }
+    drawGrid(ctx, box, 5)
+    const { max, range, points } = plotHours(this.hourList, box)
 
     if (n >= 2) {
       ctx.beginPath()

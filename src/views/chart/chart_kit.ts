@@ -57,6 +57,54 @@ export function roundHalfAway(v: number): number {
   return r === 0 ? 0 : r
 }
 
+/** Where a chart plots its values, in canvas coordinates. */
+export interface PlotBox {
+  left: number
+  top: number
+  width: number
+  height: number
+}
+
+export interface ChartPoint {
+  x: number
+  y: number
+}
+
+/**
+ * The hours' temperatures placed in the box, evenly apart from its left edge to its right: the
+ * highest on the top edge, the lowest on the bottom edge, and all of them on the bottom edge when
+ * they are equal (the range then counts as 1).
+ */
+export function plotHours(
+  hours: readonly ChartHour[],
+  box: PlotBox,
+): { max: number; range: number; points: ChartPoint[] } {
+  const values = hours.map((hour) => readTemperature(hour.tem))
+  const max = Math.max(...values)
+  const min = Math.min(...values)
+  const range = max - min > 0 ? max - min : 1
+  const n = values.length
+  // a single hour has no spread to divide by: it sits at the left edge
+  const points = values.map((v, i) => ({
+    x: n > 1 ? box.left + (box.width * i) / (n - 1) : box.left,
+    y: box.top + box.height * (1 - (v - min) / range),
+  }))
+  return { max, range, points }
+}
+
+/** `lines` grid lines across the box, evenly apart from its top edge to its bottom edge. */
+export function drawGrid(ctx: ChartContext, box: PlotBox, lines: number): void {
+  ctx.strokeStyle = '#EEEEEE'
+  ctx.lineWidth = 1
+  for (let i = 0; i < lines; i++) {
+    const y = box.top + (box.height * i) / (lines - 1)
+    ctx.beginPath()
+    ctx.moveTo(box.left, y)
+    ctx.lineTo(box.left + box.width, y)
+    ctx.stroke()
+  }
+}
+
 /**
  * Paints a one-line label centred on x with its top at y, as the charts place their labels, but
  * moved the least needed to keep every glyph inside the area: a value label near the left edge
