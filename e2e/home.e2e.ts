@@ -10,7 +10,7 @@ const home = (page: Page) => page.locator('[data-tab="0"]')
 
 /** Counts the painted pixels of the hourly chart's canvas. */
 function paintedPixels(page: Page): Promise<number> {
-  return page.locator('[data-test="hourly-canvas"]').evaluate((el) => {
+  return page.locator('[data-test="hourly-chart"] canvas').evaluate((el) => {
     const canvas = el as HTMLCanvasElement
     const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data
     let painted = 0
@@ -42,9 +42,10 @@ test('the home tab shows 长沙 from the server with every section, and the fram
   await expect(content.locator('.daily-row')).toHaveCount(5)
   await expect(content.locator('.daily-today')).toHaveText('今天')
 
-  // the chart is drawn at the device's pixel density
+  // the chart is drawn at the device's pixel density, and read out hour by hour
+  await expect(content.getByRole('img', { name: /^24小时温度：\d{2}时 (零下)?\d+度，/ })).toBeVisible()
   await expect.poll(() => paintedPixels(page)).toBeGreaterThan(2000)
-  const canvas = await page.locator('[data-test="hourly-canvas"]').evaluate((el) => {
+  const canvas = await page.locator('[data-test="hourly-chart"] canvas').evaluate((el) => {
     const c = el as HTMLCanvasElement
     return { ratio: c.width / c.clientWidth, dpr: window.devicePixelRatio }
   })

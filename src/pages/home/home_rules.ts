@@ -40,7 +40,8 @@ export function orDash(value: Text, dash = '--'): string {
   return value ?? dash
 }
 
-function present(value: Text): value is string {
+/** Given and not blank after trimming. */
+export function present(value: Text): value is string {
   return value != null && value.trim() !== ''
 }
 

@@ -1,53 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import {
-  HourlyChartPainter,
-  prepareCanvas,
-  readTemperature,
-  roundHalfAway,
-  type ChartContext,
-} from './hourly_chart_painter'
-
-type Call = [name: string, ...args: unknown[]]
-
-/** A canvas context that records every drawing call with the styles in force. */
-function recordingContext() {
-  const calls: Call[] = []
-  const gradients: { args: number[]; stops: [number, string][] }[] = []
-  const state = { strokeStyle: '', fillStyle: '' as unknown, lineWidth: 0, font: '' }
-  const record =
-    (name: string) =>
-    (...args: unknown[]) => {
-      calls.push([name, ...args])
-    }
-  const ctx = {
-    ...state,
-    textAlign: 'start',
-    textBaseline: 'alphabetic',
-    lineJoin: 'miter',
-    lineCap: 'butt',
-    beginPath: record('beginPath'),
-    moveTo: record('moveTo'),
-    lineTo: record('lineTo'),
-    quadraticCurveTo: record('quadraticCurveTo'),
-    closePath: record('closePath'),
-    arc: record('arc'),
-    stroke() {
-      calls.push(['stroke', ctx.strokeStyle, ctx.lineWidth])
-    },
-    fill() {
-      calls.push(['fill', ctx.fillStyle])
-    },
-    fillText(text: string, x: number, y: number) {
-      calls.push(['fillText', text, x, y, ctx.fillStyle, ctx.font, ctx.textAlign, ctx.textBaseline])
-    },
-    createLinearGradient(...args: number[]) {
-      const gradient = { args, stops: [] as [number, string][] }
-      gradients.push(gradient)
-      return { addColorStop: (o: number, c: string) => gradient.stops.push([o, c]) }
-    },
-  }
-  return { ctx: ctx as unknown as ChartContext, calls, gradients }
-}
+import { paintedLabels, recordingContext, type Call } from '@/testing/recording_canvas'
+import { HourlyChartPainter } from './hourly_chart_painter'
 
 // one unit = one pixel, so the expected coordinates read straight from the layout rules
 const units = { w: (n: number) => n, h: (n: number) => n, sp: (n: number) => n }
@@ -118,7 +71,8 @@ describe('HourlyChartPainter', () => {
     const hourLabel = calls.find((c) => c[0] === 'fillText' && c[1] === '01时')
     expect(hourLabel).toEqual(['fillText', '01时', 320, 140, '#999999', '10px sans-serif', 'center', 'top'])
     const topValue = calls.find((c) => c[0] === 'fillText' && c[1] === '20')
-    expect(topValue?.slice(2, 4)).toEqual([5, 14])
+    // centred on 5 it would start left of the canvas; it moves in just far enough
+    expect(topValue?.slice(2, 4)).toEqual([6, 14])
   })
 
   it('ends the curve midway between the last two of ten points while the area reaches the last', () => {
@@ -158,49 +112,23 @@ describe('HourlyChartPainter', () => {
     expect(texts(calls).slice(-5)).toEqual(['20', '20', '20', '19', '19'])
   })
 
+  it('keeps every label of a winter day whole, minus signs included', () => {
+    const temps = ['-14', '-13', '-12', '-10', '-8', '-6', '-5', '-4', '-3', '-2', '-3', '-6']
+    const labels = paintedLabels(paint(temps).calls)
+    expect(labels.slice(-5).map((l) => l.text)).toEqual(['-2', '-5', '-8', '-11', '-14'])
+    for (const label of labels) {
+      expect(label.left).toBeGreaterThanOrEqual(0)
+      expect(label.right).toBeLessThanOrEqual(size.width)
+      expect(label.top).toBeGreaterThanOrEqual(0)
+      expect(label.bottom).toBeLessThanOrEqual(size.height)
+    }
+  })
+
   it('draws one retained hour as a single dot at the left margin, without curve or area', () => {
     const { calls } = paint(['18'])
     expect(strokes(calls)).toHaveLength(5)
     expect(calls.some((c) => c[0] === 'closePath')).toBe(false)
     expect(dots(calls)).toEqual([[20, 130]])
     expect(texts(calls)).toEqual(['现在', '18', '18', '18', '17', '17'])
-  })
-})
-
-describe('readings', () => {
-  it.each([
-    ['18℃', 18],
-    ['18°', 18],
-    ['-3.5', -3.5],
-    [' 7 ', 7],
-    ['', 0],
-    [undefined, 0],
-    ['暂无', 0],
-    ['0x10', 0],
-  ])('reads %j as %d', (tem, value) => {
-    expect(readTemperature(tem)).toBe(value)
-  })
-
-  it.each([
-    [19.5, 20],
-    [19.25, 19],
-    [-0.5, -1],
-    [-2.5, -3],
-    [-0.25, 0],
-  ])('rounds %d to %d', (v, r) => {
-    expect(roundHalfAway(v)).toBe(r)
-  })
-})
-
-describe('prepareCanvas', () => {
-  it('backs the canvas with device pixels and draws in logical ones', () => {
-    const canvas = document.createElement('canvas')
-    const transforms: number[][] = []
-    const fake = { setTransform: (...a: number[]) => transforms.push(a), clearRect: () => {} }
-    canvas.getContext = (() => fake) as unknown as typeof canvas.getContext
-    prepareCanvas(canvas, { width: 343, height: 150 }, 3)
-    expect([canvas.width, canvas.height]).toEqual([1029, 450])
-    expect([canvas.style.width, canvas.style.height]).toEqual(['343px', '150px'])
-    expect(transforms).toEqual([[3, 0, 0, 3, 0, 0]])
   })
 })

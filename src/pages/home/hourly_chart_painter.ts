@@ -1,56 +1,17 @@
 import { kAppSub2TextColor } from '@/style/colors'
+import {
+  drawGrid,
+  drawLabel,
+  plotHours,
+  roundHalfAway,
+  type ChartContext,
+  type ChartSize,
+  type ChartUnits,
+} from '@/views/chart/chart_kit'
 import type { HourLike } from './home_rules'
 
-/** Design-unit converters the painter lays out with (the app's `w`, `h`, `sp`). */
-export interface ChartUnits {
-  w(n: number): number
-  h(n: number): number
-  sp(n: number): number
-}
-
-export interface ChartSize {
-  width: number
-  height: number
-}
-
-/** The subset of a 2-D canvas context the painter uses, so tests can record the calls. */
-export type ChartContext = Pick<
-  CanvasRenderingContext2D,
-  | 'beginPath'
-  | 'moveTo'
-  | 'lineTo'
-  | 'quadraticCurveTo'
-  | 'closePath'
-  | 'stroke'
-  | 'fill'
-  | 'arc'
-  | 'fillText'
-  | 'createLinearGradient'
-  | 'strokeStyle'
-  | 'fillStyle'
-  | 'lineWidth'
-  | 'font'
-  | 'textAlign'
-  | 'textBaseline'
-  | 'lineJoin'
-  | 'lineCap'
->
-
 const curveColor = '#5B9BD5'
-const gridColor = '#EEEEEE'
 const labelColor = kAppSub2TextColor.css
-
-/** A temperature text as a number: "°" and "℃" dropped; absent or unreadable text is 0. */
-export function readTemperature(tem: string | null | undefined): number {
-  const text = (tem ?? '0').replace(/[°℃]/g, '').trim()
-  return /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text) ? Number(text) : 0
-}
-
-/** Rounds half away from zero (19.5 → 20, −0.5 → −1), unlike Math.round. */
-export function roundHalfAway(v: number): number {
-  const r = Math.sign(v) * Math.round(Math.abs(v))
-  return r === 0 ? 0 : r
-}
 
 /** The 24-hour temperature chart of the home tab. */
 export class HourlyChartPainter {
@@ -70,26 +31,9 @@ export class HourlyChartPainter {
     const cw = W - 2 * px
     const ch = H - 2 * py
 
-    const values = this.hourList.map((hour) => readTemperature(hour.tem))
-    const max = Math.max(...values)
-    const min = Math.min(...values)
-    const range = max - min > 0 ? max - min : 1
-
-    ctx.strokeStyle = gridColor
-    ctx.lineWidth = 1
-    for (let i = 0; i <= 4; i++) {
-      const y = py + (ch * i) / 4
-      ctx.beginPath()
-      ctx.moveTo(px, y)
-      ctx.lineTo(W - px, y)
-      ctx.stroke()
-    }
-
-    // a single hour has no spread to divide by: it sits at the left margin
-    const points = values.map((v, k) => ({
-      x: n > 1 ? px + (cw * k) / (n - 1) : px,
-      y: py + ch * (1 - (v - min) / range),
-    }))
+    const box = { left: px, top: py, width: cw, height: ch }
+    drawGrid(ctx, box, 5)
+    const { max, range, points } = plotHours(this.hourList, box)
 
     if (n >= 2) {
       ctx.beginPath()
@@ -120,8 +64,6 @@ export class HourlyChartPainter {
     }
 
     ctx.font = `${sp(10)}px sans-serif`
-    ctx.textAlign = 'center'
-    ctx.textBaseline = 'top'
     points.forEach((p, k) => {
       if (k % 3 !== 0 && k !== n - 1) return
       ctx.beginPath()
@@ -129,34 +71,13 @@ export class HourlyChartPainter {
       ctx.fillStyle = curveColor
       ctx.fill()
       ctx.fillStyle = labelColor
-      ctx.fillText(k === 0 ? '现在' : (this.hourList[k].hours ?? ''), p.x, H - h(10))
+      drawLabel(ctx, k === 0 ? '现在' : (this.hourList[k].hours ?? ''), p.x, H - h(10), size)
     })
 
     ctx.fillStyle = labelColor
     for (let i = 0; i <= 4; i++) {
       const value = roundHalfAway(max - (range * i) / 4)
-      ctx.fillText(String(value), w(5), py + (ch * i) / 4 - h(6))
+      drawLabel(ctx, String(value), w(5), py + (ch * i) / 4 - h(6), size)
     }
   }
-}
-
-/**
- * Sizes a canvas for the device pixel ratio, so the chart is drawn at full resolution, and
- * returns a context that takes logical coordinates.
- */
-export function prepareCanvas(
-  canvas: HTMLCanvasElement,
-  size: ChartSize,
-  pixelRatio: number,
-): CanvasRenderingContext2D | null {
-  const ratio = pixelRatio > 0 ? pixelRatio : 1
-  canvas.width = Math.round(size.width * ratio)
-  canvas.height = Math.round(size.height * ratio)
-  canvas.style.width = `${size.width}px`
-  canvas.style.height = `${size.height}px`
-  const ctx = canvas.getContext('2d')
-  if (!ctx) return null
-  ctx.setTransform(ratio, 0, 0, ratio, 0, 0)
-  ctx.clearRect(0, 0, size.width, size.height)
-  return ctx
 }

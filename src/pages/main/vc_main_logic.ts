@@ -4,7 +4,6 @@ import { eventBusUtils } from '@/core/event_bus/event_bus_utils'
 import { Logic } from '@/core/state/logic'
 import { UserSp } from '@/core/usersp/user_sp'
 import HomePage from '@/pages/home/home_page.vue'
-import EmptyTabPage from './empty_tab_page.vue'
 import type { NaviModel } from './navi_model'
 import { PagerController } from './pager_controller'
 
@@ -28,11 +27,11 @@ export class VCMainLogic extends Logic {
     { title: '我的', icon: 'assets/tabicon/我的.svg' },
   ]
 
-  // the forecast tab is empty until its screen exists; the tools and mine tabs stay out of the
-  // first load, and the mine tab registers its permanent controller when its chunk has arrived
+  // the home tab is what a start shows; the other tabs stay out of the first load, and the mine
+  // tab registers its permanent controller when its chunk has arrived
   readonly pages: readonly Component[] = [
     HomePage,
-    EmptyTabPage,
+    defineAsyncComponent(() => import('@/pages/forecast/fifteen_forecast_page.vue')),
     defineAsyncComponent(() => import('@/pages/tools/tools_page.vue')),
     defineAsyncComponent(() => import('@/pages/mine/vc_mine_page.vue')),
   ].map((page) => markRaw(page))

@@ -11,9 +11,13 @@ import RouteView from '@/routes/route_view.vue'
 import VCMainPage from './vc_main_page.vue'
 
 vi.mock('@/platform/app_exit', () => ({ leaveApp: vi.fn(async () => {}), exitApp: vi.fn(async () => {}) }))
-// the home tab's own fetch is not what these tests look at
+// the tabs' own fetches are not what these tests look at
 vi.mock('@/core/api/api_service', () => ({
-  ApiService: { cityList: async () => ({ code: undefined }), free: async () => ({ code: undefined }) },
+  ApiService: {
+    cityList: async () => ({ code: undefined }),
+    free: async () => ({ code: undefined }),
+    todayHistory: async () => ({ code: undefined }),
+  },
 }))
 
 describe('VCMainPage', () => {
