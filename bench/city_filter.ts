@@ -8,29 +8,17 @@
  *   npm run bench:city [-- --rounds 15]
  * Needs a build in dist/ (the npm script builds first).
  */
-import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
 import { chromium, devices, type Page } from 'playwright-core'
 import { buildServer } from '../server/src/app.ts'
+import { chromiumPath } from './chromium.ts'
 
 const FRAME_MS = 1000 / 60
 const { values } = parseArgs({ options: { rounds: { type: 'string', default: '15' } } })
 const rounds = Math.min(100, Math.max(3, Number(values.rounds)))
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
-}
 
 interface Keystroke {
   /** The input event with the filter and Vue's update, then style and layout of the grid. */

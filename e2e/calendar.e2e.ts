@@ -1,17 +1,13 @@
 import type { Page } from '@playwright/test'
 import { DEFAULT_HISTORY_FILE, loadHistory } from '../server/src/history.ts'
-import { expect, test } from './harness.ts'
+import { expect, passStartup, test } from './harness.ts'
 
 const history = loadHistory(DEFAULT_HISTORY_FILE)
 
 /** Opens the calendar by its address; start-up (and its consent dialog) comes first. */
 async function openCalendar(page: Page, url: string): Promise<void> {
   await page.goto(`${url}/CalendarToolPage`)
-  const consent = page.getByText('同意并继续', { exact: true })
-  const card = page.locator('[data-test="calendar-card"]')
-  await expect(consent.or(card).first()).toBeVisible({ timeout: 20_000 })
-  if (await consent.isVisible()) await consent.click()
-  await expect(card).toBeVisible({ timeout: 20_000 })
+  await passStartup(page, page.locator('[data-test="calendar-card"]'))
 }
 
 test('the calendar picks a month, moves on to the next one and shows that day in history', async ({

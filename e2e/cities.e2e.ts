@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import type { Locator, Page, TestInfo } from '@playwright/test'
 import { normalizeName, searchCities } from '../server/src/cities.ts'
 import { OfflineWeatherProvider } from '../server/src/weather/offline.ts'
-import { expect, test } from './harness.ts'
+import { expect, openMain, test } from './harness.ts'
 
 // the server stops only once the browser has let go of its connections
 test.afterEach(async ({ page }) => {
@@ -14,12 +14,9 @@ const manage = (page: Page) => page.locator('[data-route="/CityManagePage"]')
 const picker = (page: Page) => page.locator('[data-route="/CitySelectPage"]')
 const cards = (page: Page) => manage(page).locator('[data-test="city-card"]')
 
-/** Opens "/main", accepting the consent dialog when it is shown, and waits for the home weather. */
-async function openMain(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}/main`)
-  const consent = page.getByText('同意并继续', { exact: true })
-  await expect(consent.or(home(page)).first()).toBeVisible({ timeout: 20_000 })
-  if (await consent.isVisible()) await consent.click()
+/** Opens "/main" and waits for the home weather. */
+async function openHome(page: Page, url: string): Promise<void> {
+  await openMain(page, url)
   await expect(home(page)).toBeVisible({ timeout: 20_000 })
 }
 
@@ -85,7 +82,7 @@ test('two cities added through the picker are kept across a reload; one is delet
 }) => {
   const errors: string[] = []
   page.on('pageerror', (error) => errors.push(error.message))
-  await openMain(page, appUrl)
+  await openHome(page, appUrl)
   await expect(home(page).locator('.city-name')).toHaveText('长沙')
 
   await home(page).getByRole('button', { name: '长沙，切换城市' }).click()
@@ -173,7 +170,7 @@ test('the picker and the saved cities: accessible names, 44 px hit areas and the
     if (!localStorage.getItem('CapacitorStorage.myCities'))
       localStorage.setItem('CapacitorStorage.myCities', JSON.stringify(['上海市', '广州市', '乌鲁木齐市']))
   })
-  await openMain(page, appUrl)
+  await openHome(page, appUrl)
   const cityButton = home(page).locator('[data-test="city-button"]')
   await expectHitArea44(cityButton)
 
@@ -286,7 +283,7 @@ test('the picker and the saved cities: accessible names, 44 px hit areas and the
 })
 
 test('the saved-cities screen with nothing saved', async ({ page, appUrl }, testInfo) => {
-  await openMain(page, appUrl)
+  await openHome(page, appUrl)
   await home(page).locator('[data-test="city-button"]').click()
   await expect(manage(page).locator('[data-test="saved-empty"]')).toBeVisible()
   await expect(manage(page).locator('[data-test="current-temp"]')).toHaveText(/^-?\d+°$/)

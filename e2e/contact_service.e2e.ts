@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, test } from './harness.ts'
+import { expect, passStartup, routeView, test } from './harness.ts'
 
 /** The server's multipart file limit (10 MiB); a picture one byte over it must be refused. */
 const serverPictureLimit = 10 * 1024 * 1024
@@ -11,11 +11,7 @@ const png = Buffer.from(
 
 async function openContactService(page: Page, url: string): Promise<void> {
   await page.goto(`${url}/contact_service`)
-  const accept = page.getByText('同意并继续', { exact: true })
-  const landed = page.locator('[data-route="/contact_service"]')
-  await expect(accept.or(landed).first()).toBeVisible({ timeout: 20_000 })
-  if (await accept.isVisible()) await accept.click()
-  await expect(landed).toBeVisible({ timeout: 20_000 })
+  await passStartup(page, routeView(page, '/contact_service'))
 }
 
 const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text })

@@ -1,18 +1,8 @@
 import type { Page } from '@playwright/test'
-import { expect, test } from './harness.ts'
+import { expect, openMain, test } from './harness.ts'
 
 const homeTab = (page: Page) => page.locator('[data-tab="0"]')
 const forecastTab = (page: Page) => page.locator('[data-tab="1"]')
-
-/** Opens "/main" by its address, accepting the consent dialog when it is shown. */
-async function openMain(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}/main`)
-  const consent = page.getByText('同意并继续', { exact: true })
-  const bar = page.locator('[data-test="bottom-bar"]')
-  await expect(consent.or(bar).first()).toBeVisible({ timeout: 20_000 })
-  if (await consent.isVisible()) await consent.click()
-  await expect(bar).toBeVisible({ timeout: 20_000 })
-}
 
 async function openForecast(page: Page): Promise<void> {
   await page.locator('[data-test="tab-1"]').click()

@@ -1,4 +1,4 @@
-import { expect, test as base, type Page } from '@playwright/test'
+import { expect, test as base, type Locator, type Page } from '@playwright/test'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -33,14 +33,26 @@ export const test = base.extend<{ appUrl: string; serverOptions: Partial<ServerO
 export { expect }
 
 /**
+ * Start-up may ask for consent first: it is accepted when it is shown, and start-up then lands
+ * on `landed`.
+ */
+export async function passStartup(page: Page, landed: Locator, timeout = 20_000): Promise<void> {
+  const consent = page.getByText('同意并继续', { exact: true })
+  await expect(consent.or(landed).first()).toBeVisible({ timeout })
+  if (await consent.isVisible()) await consent.click()
+  await expect(landed).toBeVisible({ timeout })
+}
+
+/** The screen of the route named `name`. */
+export function routeView(page: Page, name: string): Locator {
+  return page.locator(`[data-route="${name}"]`)
+}
+
+/**
  * Opens "/main" by its address. Start-up comes first: the consent dialog, when it is shown, is
  * accepted, and the frame follows.
  */
 export async function openMain(page: Page, url: string): Promise<void> {
   await page.goto(`${url}/main`)
-  const consent = page.getByText('同意并继续', { exact: true })
-  const bar = page.locator('[data-test="bottom-bar"]')
-  await expect(consent.or(bar).first()).toBeVisible({ timeout: 20_000 })
-  if (await consent.isVisible()) await consent.click()
-  await expect(bar).toBeVisible({ timeout: 20_000 })
+  await passStartup(page, page.locator('[data-test="bottom-bar"]'))
 }

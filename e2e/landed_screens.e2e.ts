@@ -1,18 +1,9 @@
 import type { Page } from '@playwright/test'
-import { expect, test } from './harness.ts'
+import { expect, passStartup, routeView, test } from './harness.ts'
 
 test.afterEach(async ({ page }) => {
   await page.close()
 })
-
-/** Start-up may ask for consent first; once given, it lands on `landing`. */
-async function passStartup(page: Page, landing: string): Promise<void> {
-  const accept = page.getByText('同意并继续', { exact: true })
-  const landed = page.locator(`[data-route="${landing}"]`)
-  await expect(accept.or(landed).first()).toBeVisible({ timeout: 15_000 })
-  if (await accept.isVisible()) await accept.click()
-  await expect(landed).toBeVisible({ timeout: 15_000 })
-}
 
 // a site of another origin whose pages link to each other
 const foreign = 'http://foreign.test'
@@ -40,15 +31,20 @@ async function followTwoLinks(page: Page): Promise<void> {
   await expect(frame.locator('h1')).toHaveText('page c')
 }
 
+/** Opens the viewer on the foreign site by its address and follows two of its links. */
+async function openViewerAndFollowTwoLinks(page: Page, appUrl: string): Promise<void> {
+  await serveForeignSite(page)
+  await page.goto(viewerAddress(appUrl))
+  await passStartup(page, routeView(page, '/webView'), 15_000)
+  await followTwoLinks(page)
+}
+
 test.describe('web page viewer', () => {
   test('one press of the browser back button closes it after links on a foreign page', async ({
     page,
     appUrl,
   }) => {
-    await serveForeignSite(page)
-    await page.goto(viewerAddress(appUrl))
-    await passStartup(page, '/webView')
-    await followTwoLinks(page)
+    await openViewerAndFollowTwoLinks(page, appUrl)
 
     await page.evaluate(() => history.back())
     await expect(page.locator('.web-view')).toHaveCount(0)
@@ -62,10 +58,7 @@ test.describe('web page viewer', () => {
     page,
     appUrl,
   }) => {
-    await serveForeignSite(page)
-    await page.goto(viewerAddress(appUrl))
-    await passStartup(page, '/webView')
-    await followTwoLinks(page)
+    await openViewerAndFollowTwoLinks(page, appUrl)
 
     await page.getByRole('button', { name: '返回' }).click()
     await expect(page.locator('.web-view')).toHaveCount(0)
@@ -106,7 +99,7 @@ test("the bottom bar is a tab list in Chromium's accessibility tree, with the se
   appUrl,
 }) => {
   await page.goto(appUrl)
-  await passStartup(page, '/main')
+  await passStartup(page, routeView(page, '/main'), 15_000)
   const cdp = await page.context().newCDPSession(page)
   const tabs = async () => {
     const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {

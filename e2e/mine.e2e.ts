@@ -1,13 +1,8 @@
 import type { Page } from '@playwright/test'
-import { expect, test } from './harness.ts'
+import { expect, openMain, test } from './harness.ts'
 
 async function openMine(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}/main`)
-  const consent = page.getByText('同意并继续', { exact: true })
-  const bar = page.locator('[data-test="bottom-bar"]')
-  await expect(consent.or(bar).first()).toBeVisible({ timeout: 20_000 })
-  if (await consent.isVisible()) await consent.click()
-  await expect(bar).toBeVisible({ timeout: 20_000 })
+  await openMain(page, url)
   await page.locator('[data-test="tab-3"]').click()
   await expect(page.locator('[data-test="mine-page"]')).toBeVisible()
 }

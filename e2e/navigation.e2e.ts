@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, test } from './harness.ts'
+import { expect, passStartup, routeView, test } from './harness.ts'
 
 function routeLog(page: Page): string[] {
   const lines: string[] = []
@@ -7,15 +7,6 @@ function routeLog(page: Page): string[] {
     if (message.text().startsWith('MyRouteObserver ')) lines.push(message.text())
   })
   return lines
-}
-
-/** Start-up may ask for consent first; once given, it lands on the main frame. */
-async function passStartup(page: Page, landing: string): Promise<void> {
-  const accept = page.getByText('同意并继续', { exact: true })
-  const landed = page.locator(`[data-route="${landing}"]`)
-  await expect(accept.or(landed).first()).toBeVisible({ timeout: 15_000 })
-  if (await accept.isVisible()) await accept.click()
-  await expect(landed).toBeVisible({ timeout: 15_000 })
 }
 
 test('an address-bar route opens over the main frame and the browser back button pops it', async ({
@@ -27,7 +18,7 @@ test('an address-bar route opens over the main frame and the browser back button
   await expect(page.locator('[data-route="/splash"]')).toBeVisible()
   await expect(page).toHaveURL(/\/splash$/)
 
-  await passStartup(page, '/contact_service')
+  await passStartup(page, routeView(page, '/contact_service'), 15_000)
   await expect(page.getByRole('heading', { name: '联系客服' })).toBeVisible()
   await expect(page).toHaveURL(/\/contact_service$/)
   expect(lines).toContain('MyRouteObserver 路由进入：/contact_service，来自：/main')
@@ -47,7 +38,7 @@ test('an address-bar route opens over the main frame and the browser back button
 test('an unknown address starts at "/splash" as usual and lands on "/main"', async ({ page, appUrl }) => {
   await page.goto(`${appUrl}/no_such_route`)
   await expect(page.locator('[data-route="/splash"]')).toBeVisible()
-  await passStartup(page, '/main')
+  await passStartup(page, routeView(page, '/main'), 15_000)
   await expect(page).toHaveURL(/\/main$/)
   await expect(page.locator('.route-page')).toHaveCount(1)
 })
@@ -55,7 +46,7 @@ test('an unknown address starts at "/splash" as usual and lands on "/main"', asy
 test('a swipe from the left edge pops the top page and is logged as a gesture', async ({ page, appUrl }) => {
   const lines = routeLog(page)
   await page.goto(`${appUrl}/contact_service`)
-  await passStartup(page, '/contact_service')
+  await passStartup(page, routeView(page, '/contact_service'), 15_000)
 
   // a short drag springs back
   await page.mouse.move(5, 400)

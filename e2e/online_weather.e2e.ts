@@ -1,5 +1,5 @@
 import { OpenMeteoStandIn } from '../server/src/testing/open_meteo_stand_in.ts'
-import { expect, test } from './harness.ts'
+import { expect, passStartup, test } from './harness.ts'
 
 // the server on the online provider, its upstream a local stand-in answering from fixtures
 const online = test.extend<{ standIn: OpenMeteoStandIn }>({
@@ -20,11 +20,8 @@ online(
   'the home tab shows the temperature and weather of the online answer',
   async ({ page, appUrl, standIn }) => {
     await page.goto(`${appUrl}/main`)
-    const consent = page.getByText('同意并继续', { exact: true })
     const content = page.locator('[data-tab="0"] [data-test="home-content"]')
-    await expect(consent.or(content).first()).toBeVisible({ timeout: 20_000 })
-    if (await consent.isVisible()) await consent.click()
-    await expect(content).toBeVisible({ timeout: 20_000 })
+    await passStartup(page, content)
 
     // the fixture's 长沙: 12.4 °C, light rain (WMO 61), air from PM2.5 at 40 μg/m³
     await expect(content.locator('.city-name')).toHaveText('长沙')

@@ -5,7 +5,7 @@ import { Registry } from '@/core/state/registry'
 import { SpKeys } from '@/core/usersp/user_sp'
 import { SpUtils } from '@/core/utils/sp_utils'
 import { nav } from '@/routes/navigator'
-import { closeRoute } from './close_route'
+import { closeRoute } from '@/core/utils/close_route'
 import { HomeLogic, type WeatherApi } from './home_logic'
 
 /** The string-list part of the preference store the saved cities live in. */

@@ -1,7 +1,7 @@
 import { effectScope, ref, shallowRef, watch } from 'vue'
 import { hideLoading, showLoading } from '@/app/overlays'
 import { Logic } from '@/core/state/logic'
-import { closeRoute } from './close_route'
+import { closeRoute } from '@/core/utils/close_route'
 // a URL, not a module: the ~3,800 names stay out of every script and are fetched on demand
 import cityListUrl from '@/assets/cityCode.json?url'
 import { cityNamesOf, filterCities, hotCities, locatedCity } from './city_select_rules'

@@ -1,17 +1,16 @@
-import { kAppSub2TextColor } from '@/style/colors'
 import {
+  chartLabelColor,
+  chartLineColor,
   drawGrid,
   drawLabel,
+  drawValueLabels,
   plotHours,
-  roundHalfAway,
+  strokeTemperatureLine,
   type ChartContext,
   type ChartSize,
   type ChartUnits,
 } from '@/views/chart/chart_kit'
 import type { HourLike } from './home_rules'
-
-const curveColor = '#5B9BD5'
-const labelColor = kAppSub2TextColor.css
 
 /** The 24-hour temperature chart of the home tab. */
 export class HourlyChartPainter {
@@ -33,7 +32,7 @@ export class HourlyChartPainter {
 
     const box = { left: px, top: py, width: cw, height: ch }
     drawGrid(ctx, box, 5)
-    const { max, range, points } = plotHours(this.hourList, box)
+    const { points, ...scale } = plotHours(this.hourList, box)
 
     if (n >= 2) {
       ctx.beginPath()
@@ -44,11 +43,7 @@ export class HourlyChartPainter {
         const p = points[k]
         ctx.quadraticCurveTo(c.x, c.y, (c.x + p.x) / 2, (c.y + p.y) / 2)
       }
-      ctx.strokeStyle = curveColor
-      ctx.lineWidth = 2
-      ctx.lineJoin = 'round'
-      ctx.lineCap = 'round'
-      ctx.stroke()
+      strokeTemperatureLine(ctx)
 
       const bottom = H - py
       ctx.beginPath()
@@ -68,16 +63,12 @@ export class HourlyChartPainter {
       if (k % 3 !== 0 && k !== n - 1) return
       ctx.beginPath()
       ctx.arc(p.x, p.y, 3, 0, Math.PI * 2)
-      ctx.fillStyle = curveColor
+      ctx.fillStyle = chartLineColor
       ctx.fill()
-      ctx.fillStyle = labelColor
+      ctx.fillStyle = chartLabelColor
       drawLabel(ctx, k === 0 ? '现在' : (this.hourList[k].hours ?? ''), p.x, H - h(10), size)
     })
 
-    ctx.fillStyle = labelColor
-    for (let i = 0; i <= 4; i++) {
-      const value = roundHalfAway(max - (range * i) / 4)
-      drawLabel(ctx, String(value), w(5), py + (ch * i) / 4 - h(6), size)
-    }
+    drawValueLabels(ctx, this.units, box, scale, 5, size)
   }
 }

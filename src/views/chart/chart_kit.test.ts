@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { paintedLabels, recordingContext } from '@/testing/recording_canvas'
+import { kAppSub2TextColor } from '@/style/colors'
 import {
   drawLabel,
+  drawValueLabels,
   hoursInWords,
   prepareCanvas,
   readTemperature,
   roundHalfAway,
+  strokeTemperatureLine,
   temperatureWords,
 } from './chart_kit'
 
@@ -66,6 +69,27 @@ describe('drawLabel', () => {
     ctx.measureText = () => metrics as TextMetrics
     drawLabel(ctx, '-14', 5, 115, area)
     expect(calls[0].slice(2, 4)).toEqual([11, 111])
+  })
+})
+
+describe('the line and the value scale', () => {
+  const units = { w: (n: number) => n, h: (n: number) => n, sp: (n: number) => n }
+
+  it('strokes the temperature line in #5B9BD5, 2 wide, with round joins and ends', () => {
+    const { ctx, calls } = recordingContext()
+    strokeTemperatureLine(ctx)
+    expect(calls).toEqual([['stroke', '#5B9BD5', 2]])
+    expect([ctx.lineJoin, ctx.lineCap]).toEqual(['round', 'round'])
+  })
+
+  it('labels the scale from the highest at the top edge to the lowest at the bottom, 6 above each line', () => {
+    const { ctx, calls } = recordingContext()
+    const box = { left: 20, top: 10, width: 300, height: 90 }
+    drawValueLabels(ctx, units, box, { max: 20, range: 9 }, 4, { width: 340, height: 120 })
+    const labels = calls.filter((c) => c[0] === 'fillText')
+    expect(labels.map((c) => c[1])).toEqual(['20', '17', '14', '11'])
+    expect(labels.map((c) => c[3])).toEqual([4, 34, 64, 94])
+    expect(new Set(labels.map((c) => c[4]))).toEqual(new Set([kAppSub2TextColor.css]))
   })
 })
 

@@ -1,5 +1,14 @@
 // What the app's two temperature charts share: canvas sizing, reading temperatures, placing
-// labels so that no glyph is cut off, and the words a screen reader says instead of the drawing.
+// labels so that no glyph is cut off, the line and the value scale both draw, and the words a
+// screen reader says instead of the drawing.
+
+import { kAppSub2TextColor } from '@/style/colors'
+
+/** The colour of the temperature line (and the home chart's dots and fill). */
+export const chartLineColor = '#5B9BD5'
+
+/** The colour of the hour and value labels. */
+export const chartLabelColor = kAppSub2TextColor.css
 
 /** Design-unit converters the painters lay out with (the app's `w`, `h`, `sp`). */
 export interface ChartUnits {
@@ -102,6 +111,35 @@ export function drawGrid(ctx: ChartContext, box: PlotBox, lines: number): void {
     ctx.moveTo(box.left, y)
     ctx.lineTo(box.left + box.width, y)
     ctx.stroke()
+  }
+}
+
+/** Strokes the current path as the temperature line: 2 wide, with round joins and ends. */
+export function strokeTemperatureLine(ctx: ChartContext): void {
+  ctx.strokeStyle = chartLineColor
+  ctx.lineWidth = 2
+  ctx.lineJoin = 'round'
+  ctx.lineCap = 'round'
+  ctx.stroke()
+}
+
+/**
+ * The value scale at the left edge: `count` labels evenly apart, from the highest value beside
+ * the box's top edge down to the lowest beside its bottom edge, rounded half away from zero.
+ */
+export function drawValueLabels(
+  ctx: ChartContext,
+  units: ChartUnits,
+  box: PlotBox,
+  scale: { max: number; range: number },
+  count: number,
+  area: ChartSize,
+): void {
+  const steps = count - 1
+  ctx.fillStyle = chartLabelColor
+  for (let i = 0; i <= steps; i++) {
+    const value = roundHalfAway(scale.max - (scale.range * i) / steps)
+    drawLabel(ctx, String(value), units.w(5), box.top + (box.height * i) / steps - units.h(6), area)
   }
 }
 
