@@ -61,7 +61,12 @@ const probe = `(() => {
     if (window.__launch.painted || !seen()) return
     observer.disconnect()
     // the frame after the one that holds the temperature: it has been painted by then
-    requestAnimationFrame(() => setTimeout(() => (window.__launch.painted = performance.now()), 0))
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        window.__launch.painted = performance.now()
+        window.__launchPainted()
+      }, 0),
+    )
   }).observe(document, { childList: true, subtree: true, characterData: true })
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
@@ -142,12 +147,20 @@ async function launchOnce(
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+    // the page says when it has painted: the server's content security policy forbids the
+    // evaluated predicates of waitForFunction, and polling would add tasks to what is measured
+    let painted!: () => void
+    const paintedSeen = new Promise<void>((resolve) => (painted = resolve))
+    await page.exposeBinding('__launchPainted', () => painted())
     await page.addInitScript(probe)
     await page.goto(url)
-    await page.waitForFunction('window.__launch.painted > 0', null, {
-      timeout: 60_000,
-      polling: 50,
-    })
+    let timer: ReturnType<typeof setTimeout> | undefined
+    await Promise.race([
+      paintedSeen,
+      new Promise(
+        (_, reject) => (timer = setTimeout(() => reject(new Error('no temperature in 60 s')), 60_000)),
+      ),
+    ]).finally(() => clearTimeout(timer))
     // long tasks right after the paint belong to the launch as well
     await page.waitForTimeout(500)
     // a text, not a function: the bench runner's transform would add helpers the page lacks
