@@ -33,7 +33,10 @@ export default defineConfig({
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
-  build: { target: 'es2022', chunkSizeWarningLimit: 1024 },
+  // every component is written with setup: the options API's code stays out of the bundle
+  define: { __VUE_OPTIONS_API__: 'false' },
+  // Chromium, and so Android's web view, supports modulepreload itself
+  build: { target: 'es2022', chunkSizeWarningLimit: 1024, modulePreload: { polyfill: false } },
   // `npm run dev` beside `npm run serve`: the API and the policy pages come from the app server
   server: {
     proxy: Object.fromEntries(
