@@ -29,21 +29,18 @@ const PC2 = [
   55, 30, 40, 51, 45, 33, 48, 44, 49, 39, 56, 34, 53, 46, 42, 50, 36, 29, 32,
 ]
 const KEY_SHIFTS = [1, 1, 2, 2, 2, 2, 2, 2, 1, 2, 2, 2, 2, 2, 2, 1]
-/** The initial permutation: columns 58, 60, 62, 64, 57, 59, 61, 63, each stepping down by 8. */
-const IP = [58, 60, 62, 64, 57, 59, 61, 63].flatMap((top) => Array.from({ length: 8 }, (_, i) => top - 8 * i))
 
-/** S-box `box`'s value for the six bits `six` (outer bits pick the row, inner four the column). */
-function sBox(box: number, six: number): number {
-  const row = ((six >> 4) & 2) | (six & 1)
-  return parseInt(S_BOXES[box][row * 16 + ((six >> 1) & 15)], 16)
-}
+// where P puts each bit of the S-boxes' output: PLACE[n] is the output position of input bit n
+const PLACE: number[] = []
+P.forEach((n, i) => (PLACE[n] = i + 1))
 
-// SP[box][six]: the S-box's four bits in their place of the 32-bit word, then permuted by P
-const SP = Array.from({ length: 8 }, (_, box) =>
+// SP[box][six]: the S-box's value for the six bits (outer two pick the row, inner four the
+// column), its four bits put where P takes them in the 32-bit word
+const SP = S_BOXES.map((box, b) =>
   Int32Array.from({ length: 64 }, (_, six) => {
-    const word = sBox(box, six) << (28 - 4 * box)
+    const value = parseInt(box[(((six >> 4) & 2) | (six & 1)) * 16 + ((six >> 1) & 15)], 16)
     let out = 0
-    for (let i = 0; i < 32; i++) if ((word >>> (32 - P[i])) & 1) out |= 1 << (31 - i)
+    for (let k = 0; k < 4; k++) if ((value >> (3 - k)) & 1) out |= 1 << (32 - PLACE[4 * b + k + 1])
     return out
   }),
 )
@@ -69,21 +66,6 @@ function roundKeys(key: Uint8Array): number[][] {
   return keys
 }
 
-/** Permutes the 64 bits of (hi, lo) by `table` (1 is the most significant bit of hi). */
-function permute64(hi: number, lo: number, table: readonly number[]): [number, number] {
-  let outHi = 0
-  let outLo = 0
-  for (let i = 0; i < 64; i++) {
-    const n = table[i]
-    const b = n <= 32 ? (hi >>> (32 - n)) & 1 : (lo >>> (64 - n)) & 1
-    if (i < 32) outHi |= b << (31 - i)
-    else outLo |= b << (63 - i)
-  }
-  return [outHi, outLo]
-}
-
-const FP = Array.from({ length: 64 }, (_, i) => IP.indexOf(i + 1) + 1)
-
 /** The round function: expansion, key mixing, S-boxes and P. */
 function feistel(r: number, key: readonly number[]): number {
   let out = 0
@@ -106,12 +88,50 @@ export function desEcb(data: Uint8Array, key: Uint8Array, decrypt: boolean): Uin
   const view = new DataView(data.buffer, data.byteOffset, data.byteLength)
   const outView = new DataView(out.buffer)
   for (let offset = 0; offset < data.length; offset += 8) {
-    let [l, r] = permute64(view.getUint32(offset), view.getUint32(offset + 4), IP)
-    for (const roundKey of keys) [l, r] = [r, l ^ feistel(r, roundKey)]
-    // the last round's halves are not swapped
-    const [hi, lo] = permute64(r, l, FP)
-    outView.setUint32(offset, hi >>> 0)
-    outView.setUint32(offset + 4, lo >>> 0)
+    let l = view.getUint32(offset)
+    let r = view.getUint32(offset + 4)
+    // the initial permutation as five exchanges of bit groups between the halves
+    let t = ((l >>> 4) ^ r) & 0x0f0f0f0f
+    r ^= t
+    l ^= t << 4
+    t = ((l >>> 16) ^ r) & 0x0000ffff
+    r ^= t
+    l ^= t << 16
+    t = ((r >>> 2) ^ l) & 0x33333333
+    l ^= t
+    r ^= t << 2
+    t = ((r >>> 8) ^ l) & 0x00ff00ff
+    l ^= t
+    r ^= t << 8
+    t = ((l >>> 1) ^ r) & 0x55555555
+    r ^= t
+    l ^= t << 1
+    for (let round = 0; round < 16; round++) {
+      const next = l ^ feistel(r, keys[round])
+      l = r
+      r = next
+    }
+    // the last round's halves are not swapped; the final permutation undoes the exchanges
+    t = l
+    l = r
+    r = t
+    t = ((l >>> 1) ^ r) & 0x55555555
+    r ^= t
+    l ^= t << 1
+    t = ((r >>> 8) ^ l) & 0x00ff00ff
+    l ^= t
+    r ^= t << 8
+    t = ((r >>> 2) ^ l) & 0x33333333
+    l ^= t
+    r ^= t << 2
+    t = ((l >>> 16) ^ r) & 0x0000ffff
+    r ^= t
+    l ^= t << 16
+    t = ((l >>> 4) ^ r) & 0x0f0f0f0f
+    r ^= t
+    l ^= t << 4
+    outView.setUint32(offset, l >>> 0)
+    outView.setUint32(offset + 4, r >>> 0)
   }
   return out
 }
