@@ -8,7 +8,7 @@ const VCMainPage = defineAsyncComponent(() => import('@/pages/main/vc_main_page.
 
 /** Loads the main frame's code (once); the replace-all then builds it without waiting. */
 export function preloadMainFrame(): Promise<Component> {
-  return (VCMainPage as { __asyncLoader: () => Promise<Component> }).__asyncLoader()
+  return (VCMainPage as unknown as { __asyncLoader: () => Promise<Component> }).__asyncLoader()
 }
 
 /** The table of named routes; screens off the launch path load when first opened. */
