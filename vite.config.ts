@@ -59,12 +59,12 @@ function preloadMainFrame(): Plugin {
         return [
           ...[...styles].map((href) => ({
             tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: true, href: `/${href}` },
+            attrs: { rel: 'stylesheet', crossorigin: true, fetchpriority: 'low', href: `/${href}` },
             injectTo: 'head' as const,
           })),
           ...[...scripts].map((href) => ({
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${href}` },
+            attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `/${href}` },
             injectTo: 'head' as const,
           })),
         ]
