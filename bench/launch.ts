@@ -3,7 +3,7 @@
  * own time from navigation to the painted temperature, beyond the splash's fixed wait and the
  * two weather round trips (where those overlap, the overlap counts once). Prints the medians
  * and their ratio to the 100 ms budget. Needs a built app in dist/.
- *   npm run bench:launch [-- --runs 5 --rates 1,4 --dist dist]
+ *   npm run bench:launch [-- --runs 5 --rates 1,4 --dist dist[,other-dist]]
  */
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -20,7 +20,8 @@ const { values } = parseArgs({
   options: {
     runs: { type: 'string', default: '5' },
     rates: { type: 'string', default: '1,4' },
-    // another build to measure, e.g. an earlier commit's, for a before-and-after on the same load
+    // builds to measure, comma-separated (an earlier commit's beside this one's, say): they take
+    // turns, for a before-and-after on the same load
     dist: { type: 'string', default: 'dist' },
   },
 })
@@ -61,7 +62,12 @@ const probe = `(() => {
     if (window.__launch.painted || !seen()) return
     observer.disconnect()
     // the frame after the one that holds the temperature: it has been painted by then
-    requestAnimationFrame(() => setTimeout(() => (window.__launch.painted = performance.now()), 0))
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        window.__launch.painted = performance.now()
+        window.__launchPainted()
+      }, 0),
+    )
   }).observe(document, { childList: true, subtree: true, characterData: true })
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
@@ -142,12 +148,20 @@ async function launchOnce(
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+    // the page says when it has painted: the server's content security policy forbids the
+    // evaluated predicates of waitForFunction, and polling would add tasks to what is measured
+    let painted!: () => void
+    const paintedSeen = new Promise<void>((resolve) => (painted = resolve))
+    await page.exposeBinding('__launchPainted', () => painted())
     await page.addInitScript(probe)
     await page.goto(url)
-    await page.waitForFunction('window.__launch.painted > 0', null, {
-      timeout: 60_000,
-      polling: 50,
-    })
+    let timer: ReturnType<typeof setTimeout> | undefined
+    await Promise.race([
+      paintedSeen,
+      new Promise(
+        (_, reject) => (timer = setTimeout(() => reject(new Error('no temperature in 60 s')), 60_000)),
+      ),
+    ]).finally(() => clearTimeout(timer))
     // long tasks right after the paint belong to the launch as well
     await page.waitForTimeout(500)
     // a text, not a function: the bench runner's transform would add helpers the page lacks
@@ -161,49 +175,80 @@ async function launchOnce(
   }
 }
 
-async function main(): Promise<void> {
-  if (!existsSync(path.join(values.dist, 'index.html'))) {
-    throw new Error(`${values.dist}/ is missing: run \`npm run build\` first`)
+/** One build under test: its server and the returning user's stored state. */
+interface Build {
+  dist: string
+  url: string
+  state: Awaited<ReturnType<typeof firstStart>>
+  close: () => Promise<void>
+}
+
+async function serve(browser: Browser, dist: string): Promise<Build> {
+  if (!existsSync(path.join(dist, 'index.html'))) {
+    throw new Error(`${dist}/ is missing: run \`npm run build\` first`)
   }
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tianqi-launch-'))
-  const app = await buildServer({
-    staticDir: values.dist,
-    dataDir,
-    forceCloseConnections: true,
-    logger: false,
-  })
+  const app = await buildServer({ staticDir: dist, dataDir, forceCloseConnections: true, logger: false })
+  const url = await app.listen({ host: '127.0.0.1', port: 0 })
+  const close = async () => {
+    await app.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  try {
+    return { dist, url, state: await firstStart(browser, url), close }
+  } catch (error) {
+    await close()
+    throw error
+  }
+}
+
+async function main(): Promise<void> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-background-networking'],
   })
+  const builds: Build[] = []
   try {
-    const url = await app.listen({ host: '127.0.0.1', port: 0 })
-    const state = await firstStart(browser, url)
+    for (const dist of values.dist.split(',')) builds.push(await serve(browser, dist))
     for (const rate of rates) {
-      const own: number[] = []
-      const phases: Record<string, number[]> = { toConfig: [], weatherToPaint: [], longest: [] }
+      const results = builds.map(() => ({
+        own: [] as number[],
+        toConfig: [] as number[],
+        configToWait: [] as number[],
+        weatherToPaint: [] as number[],
+        longest: [] as number[],
+      }))
       // one launch unmeasured, so the first measured one does not pay for the browser's warm-up
-      await launchOnce(browser, url, state, rate)
+      for (const build of builds) await launchOnce(browser, build.url, build.state, rate)
+      // builds take turns, so a change in the machine's load falls on each of them alike
       for (let i = 0; i < runs; i++) {
-        const { own: ms, trace } = await launchOnce(browser, url, state, rate)
-        own.push(ms)
-        phases.toConfig.push(trace.configStart)
-        phases.weatherToPaint.push(trace.painted - Math.max(trace.free[1], trace.wait![1]))
-        phases.longest.push(trace.longestAfterPaint)
+        for (const [index, build] of builds.entries()) {
+          const { own: ms, trace } = await launchOnce(browser, build.url, build.state, rate)
+          const result = results[index]
+          result.own.push(ms)
+          result.toConfig.push(trace.configStart)
+          result.configToWait.push(trace.wait![0] - trace.configEnd)
+          result.weatherToPaint.push(trace.painted - Math.max(trace.free[1], trace.wait![1]))
+          result.longest.push(trace.longestAfterPaint)
+        }
       }
-      const m = median(own)
-      console.log(
-        `${rate}× CPU: own time ${m.toFixed(0)} ms (runs ${own.map((v) => v.toFixed(0)).join(', ')}); ` +
-          `start → config request ${median(phases.toConfig).toFixed(0)} ms, ` +
-          `last wait → painted ${median(phases.weatherToPaint).toFixed(0)} ms, ` +
-          `longest task after paint ${median(phases.longest).toFixed(0)} ms`,
-      )
-      console.log(`${rate}× CPU: ratio to the ${budgetMs} ms budget: ${(m / budgetMs).toFixed(2)}`)
+      for (const [index, build] of builds.entries()) {
+        const result = results[index]
+        const m = median(result.own)
+        const which = builds.length > 1 ? ` [${build.dist}]` : ''
+        console.log(
+          `${rate}× CPU${which}: own time ${m.toFixed(0)} ms (runs ${result.own.map((v) => v.toFixed(0)).join(', ')}); ` +
+            `start → config request ${median(result.toConfig).toFixed(0)} ms, ` +
+            `config answer → wait ${median(result.configToWait).toFixed(0)} ms, ` +
+            `last wait → painted ${median(result.weatherToPaint).toFixed(0)} ms, ` +
+            `longest task after paint ${median(result.longest).toFixed(0)} ms`,
+        )
+        console.log(`${rate}× CPU${which}: ratio to the ${budgetMs} ms budget: ${(m / budgetMs).toFixed(2)}`)
+      }
     }
   } finally {
     await browser.close()
-    await app.close()
-    rmSync(dataDir, { recursive: true, force: true })
+    for (const build of builds) await build.close()
   }
 }
 

@@ -5,6 +5,7 @@ import AppView from './app/app_view.vue'
 import { AppConst } from './core/config/app_const'
 import { prepareHomeLogic } from './pages/home/home_logic'
 import { VCSplashLogic } from './pages/splash/vc_splash_logic'
+import { preloadMainFrame } from './routes/app_pages'
 import { routeFromAddress } from './routes/history_sync'
 import { nav } from './routes/navigator'
 import { KLog } from './utils/k_log'
@@ -15,8 +16,12 @@ import { followStatusBar } from './platform/status_bar'
 /** Platform services that must exist before anything asks them. */
 function preparePlatformServices(): void {
   installDeviceChannel()
-  // the home weather is fetched while the splash waits its fixed two seconds
-  VCSplashLogic.whileWaiting = () => void prepareHomeLogic()
+  // the home weather is fetched, and the main frame's code loaded, while the splash waits its
+  // fixed two seconds
+  VCSplashLogic.whileWaiting = () => {
+    prepareHomeLogic()
+    void preloadMainFrame()
+  }
   if (Capacitor.isNativePlatform()) {
     followStatusBar(nav)
     // Android's back key is a back request; on the first route it leaves the app

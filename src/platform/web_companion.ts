@@ -1,4 +1,4 @@
-import { DES } from 'des.js'
+import { desEcb } from './des'
 import { settings } from '../core/config/settings'
 import { MissingPluginException, type MethodCallHandler } from '../core/plugin/method_channel'
 import { deviceChannelName } from '../core/plugin/ts_plugin'
@@ -106,9 +106,7 @@ export function desDecryptText(content: string, strKey: string): string {
   if (cipherBytes.length === 0 || cipherBytes.length % 8 !== 0) {
     throw new Error('desDecrypt: the body is not DES-enciphered base64 text')
   }
-  const decipher = DES.create({ type: 'decrypt', key: desKeyBytes(strKey), padding: false })
-  // a decipher holds the last block back until final()
-  const plain = Uint8Array.from([...decipher.update(cipherBytes), ...decipher.final()])
+  const plain = desEcb(cipherBytes, desKeyBytes(strKey), true)
   // the padding is checked here, so a body under another key fails instead of reading as noise
   const last = plain[plain.length - 1]
   let valid = last >= 1 && last <= 8
@@ -128,8 +126,7 @@ export function desEncryptText(plain: string, strKey: string): string {
   const padded = new Uint8Array(bytes.length + pad)
   padded.set(bytes)
   padded.fill(pad, bytes.length)
-  const cipher = DES.create({ type: 'encrypt', key: desKeyBytes(strKey), padding: false })
-  return bytesBase64([...cipher.update(padded), ...cipher.final()])
+  return bytesBase64(desEcb(padded, desKeyBytes(strKey), false))
 }
 
 function randomUuid(): string {

@@ -1,7 +1,15 @@
-import { defineAsyncComponent } from 'vue'
+import { defineAsyncComponent, type Component } from 'vue'
 import type { RouteEntry } from './navigator'
-import VCMainPage from '@/pages/main/vc_main_page.vue'
 import VCSplashPage from '@/pages/splash/vc_splash_page.vue'
+
+// the main frame with its home tab stays out of the first load: it loads while the splash waits
+// its fixed two seconds, so the replace-all mounts code that is already there
+const VCMainPage = defineAsyncComponent(() => import('@/pages/main/vc_main_page.vue'))
+
+/** Loads the main frame's code (once); the replace-all then builds it without waiting. */
+export function preloadMainFrame(): Promise<Component> {
+  return (VCMainPage as unknown as { __asyncLoader: () => Promise<Component> }).__asyncLoader()
+}
 
 /** The table of named routes; screens off the launch path load when first opened. */
 export const AppPages: { pages: RouteEntry[] } = {
