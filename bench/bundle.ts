@@ -1,8 +1,9 @@
 /**
  * The first load's JS + CSS: every script and stylesheet Chromium fetches from a first start
- * (splash, consent, accept) until the home tab shows its temperature, sized as built in dist/,
- * gzip and brotli. Prints the total against the 100 KB gzip budget as a ratio, and the chunks
- * that stay out of the first load. Needs a built app in dist/.
+ * (splash, consent, accept) until the frame after the home tab shows its temperature, sized as
+ * built in dist/, gzip and brotli. Prints the total against the 100 KB gzip budget as a ratio,
+ * what the hidden tabs fetch right after, and the chunks that stay out of both. Needs a built
+ * app in dist/.
  *   npm run bench:bundle
  */
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
@@ -33,40 +34,68 @@ function sizeOf(file: string): Sized {
   }
 }
 
+/** The built asset a request or resource address names, if any. */
+function assetOf(address: string): string | null {
+  return /\/assets\/([^/?#]+\.(?:js|css))(?:[?#]|$)/.exec(address)?.[1] ?? null
+}
+
+const probe = `(() => {
+  const seen = () => {
+    const el = document.querySelector('.main-temp')
+    return el && /\\d/.test(el.textContent || '')
+  }
+  new MutationObserver((_, observer) => {
+    if (!seen()) return
+    observer.disconnect()
+    requestAnimationFrame(() =>
+      window.__bundlePainted(performance.getEntriesByType('resource').map((entry) => entry.name)),
+    )
+  }).observe(document, { childList: true, subtree: true, characterData: true })
+})()`
+
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`
 
-async function firstLoadFiles(): Promise<Set<string>> {
+async function firstLoadFiles(): Promise<{ first: Set<string>; after: Set<string> }> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tianqi-bundle-'))
   const app = await buildServer({ staticDir: 'dist', dataDir, forceCloseConnections: true, logger: false })
   const browser = await chromium.launch({ executablePath: chromiumPath() })
   const files = new Set<string>()
+  let first = new Set<string>()
   try {
     const url = await app.listen({ host: '127.0.0.1', port: 0 })
     const context = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'zh-CN' })
     const page = await context.newPage()
     page.on('request', (request) => {
-      const match = /\/assets\/([^/?#]+\.(?:js|css))(?:[?#]|$)/.exec(request.url())
-      if (match) files.add(match[1])
+      const file = assetOf(request.url())
+      if (file) files.add(file)
     })
+    // the page lists what it has fetched in the frame after the one that holds the temperature
+    let painted!: (fetched: string[]) => void
+    const paintedSeen = new Promise<string[]>((resolve) => (painted = resolve))
+    await page.exposeBinding('__bundlePainted', (_source, fetched: string[]) => painted(fetched))
+    await page.addInitScript(probe)
     await page.goto(url)
     await page.getByRole('button', { name: '同意并继续' }).click()
-    await page.locator('.main-temp').filter({ hasText: /\d/ }).waitFor({ timeout: 30_000 })
-    await page.waitForLoadState('networkidle')
+    first = new Set((await paintedSeen).map(assetOf).filter((file) => file !== null))
+    // what follows the painted home tab (the hidden tabs, built a frame later) is listed apart
+    await page.locator('[data-tab="3"] .mine-page').waitFor({ state: 'attached', timeout: 30_000 })
+    await page.waitForTimeout(500)
     await context.close()
   } finally {
     await browser.close()
     await app.close()
     rmSync(dataDir, { recursive: true, force: true })
   }
-  return files
+  return { first, after: new Set([...files].filter((file) => !first.has(file))) }
 }
 
 async function main(): Promise<void> {
   if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run `npm run build` first')
   const loaded = await firstLoadFiles()
-  const first = [...loaded].map(sizeOf).sort((a, b) => b.gzip - a.gzip)
+  const first = [...loaded.first].map(sizeOf).sort((a, b) => b.gzip - a.gzip)
+  const after = [...loaded.after].map(sizeOf)
   const later = readdirSync(assets)
-    .filter((file) => /\.(js|css)$/.test(file) && !loaded.has(file))
+    .filter((file) => /\.(js|css)$/.test(file) && !loaded.first.has(file) && !loaded.after.has(file))
     .map(sizeOf)
   const sum = (list: Sized[], key: 'raw' | 'gzip' | 'brotli') => list.reduce((total, s) => total + s[key], 0)
 
@@ -76,6 +105,9 @@ async function main(): Promise<void> {
   console.log(
     `first load JS + CSS: ${first.length} files, ${kb(sum(first, 'raw'))} raw, ` +
       `${kb(sum(first, 'gzip'))} gzip, ${kb(sum(first, 'brotli'))} brotli`,
+  )
+  console.log(
+    `right after the home tab's paint (hidden tabs): ${after.length} files, ${kb(sum(after, 'gzip'))} gzip`,
   )
   console.log(`later chunks: ${later.length} files, ${kb(sum(later, 'gzip'))} gzip`)
   console.log(`ratio to the 100 KB gzip budget: ${(sum(first, 'gzip') / budgetBytes).toFixed(2)}`)

@@ -61,6 +61,28 @@ describe('VCMainPage', () => {
     expect(view.find('[data-tab="0"]').attributes('inert')).toBeDefined()
   })
 
+  it('builds the hidden tabs a frame after the home tab, and a tab shown earlier at once', async () => {
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback))
+    await open()
+    // the tabs other than home are loaded on demand, so a built one holds its loader
+    const built = () =>
+      [0, 1, 2, 3].map(
+        (i) =>
+          i === 0 ||
+          view.find(`[data-tab="${i}"]`).findAllComponents({ name: 'AsyncComponentWrapper' }).length > 0,
+      )
+    expect(built()).toEqual([true, false, false, false])
+    await view.find('[data-test="tab-2"]').trigger('click')
+    expect(built()).toEqual([true, false, true, false])
+    // two frames after the mount
+    frames.shift()?.(0)
+    frames.shift()?.(0)
+    await flushPromises()
+    expect(built()).toEqual([true, true, true, true])
+    vi.unstubAllGlobals()
+  })
+
   it('shows the riseId held in memory in the corner', async () => {
     UserSp._getInstance().cachedConfig = ConfigBean.fromJson({ riseId: 305 })
     await open()
