@@ -61,7 +61,7 @@ describe('VCMainPage', () => {
     expect(view.find('[data-tab="0"]').attributes('inert')).toBeDefined()
   })
 
-  it('builds the hidden tabs a frame after the home tab, and a tab shown earlier at once', async () => {
+  it('builds the hidden tabs one a frame after the home tab, and a tab shown earlier at once', async () => {
     const frames: FrameRequestCallback[] = []
     vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback))
     await open()
@@ -75,9 +75,14 @@ describe('VCMainPage', () => {
     expect(built()).toEqual([true, false, false, false])
     await view.find('[data-test="tab-2"]').trigger('click')
     expect(built()).toEqual([true, false, true, false])
-    // two frames after the mount
-    frames.shift()?.(0)
-    frames.shift()?.(0)
+    const frame = () => frames.splice(0).forEach((callback) => callback(0))
+    // from the second frame after the mount, one a frame
+    frame()
+    frame()
+    await flushPromises()
+    expect(built()).toEqual([true, true, true, false])
+    frame()
+    frame()
     await flushPromises()
     expect(built()).toEqual([true, true, true, true])
     vi.unstubAllGlobals()
