@@ -9,6 +9,8 @@ describe('status bar', () => {
   it.each([
     ['/splash', 'light'],
     ['/main', 'light'],
+    // the calculator's black page
+    ['/CalculatorPage', 'light'],
     ['/webView', 'dark'],
     ['/CitySelectPage', 'dark'],
     [null, 'dark'],

@@ -3,10 +3,10 @@ import { StatusBar, Style } from '@capacitor/status-bar'
 import { watch } from 'vue'
 import type { Navigator } from '../routes/navigator'
 
-/** Light icons over the splash picture and the main frame; dark ones under a title bar. */
+/** Light icons over the splash picture, the main frame and the black calculator; dark ones under a title bar. */
 export type StatusBarIcons = 'light' | 'dark'
 
-const lightIconRoutes = new Set(['/splash', '/main'])
+const lightIconRoutes = new Set(['/splash', '/main', '/CalculatorPage'])
 
 /** The icons a page wants: every page but the splash and the main frame has a title bar. */
 export function statusBarIconsFor(pageName: string | null): StatusBarIcons {
