@@ -16,40 +16,33 @@ export const AppPages: { pages: RouteEntry[] } = {
   pages: [
     {
       name: '/webView',
-      title: '网页',
       page: defineAsyncComponent(() => import('@/views/web_view/vc_web_view_page.vue')),
     },
-    { name: '/splash', title: '启动', page: VCSplashPage },
-    { name: '/main', title: '首页', page: VCMainPage },
+    { name: '/splash', page: VCSplashPage },
+    { name: '/main', page: VCMainPage },
     // each screen creates its controller as it is built, so the controller's code loads with it
     {
       name: '/feedback',
-      title: '意见反馈',
       page: defineAsyncComponent(() => import('@/pages/mine/feedback/feedback_page.vue')),
     },
     {
       name: '/imageShowPage',
-      title: '退款教程',
       page: defineAsyncComponent(() => import('@/pages/contact_service/image_show_page.vue')),
     },
     {
       name: '/feedback_record',
-      title: '反馈记录',
       page: defineAsyncComponent(() => import('@/pages/contact_service/feedback_record_page.vue')),
     },
     {
       name: '/contact_service',
-      title: '联系客服',
       page: defineAsyncComponent(() => import('@/pages/contact_service/contact_service_page.vue')),
     },
     {
       name: '/ad_complaint_help',
-      title: '广告投诉',
       page: defineAsyncComponent(() => import('@/pages/contact_service/ad_complaint_help_page.vue')),
     },
     {
       name: '/CalendarToolPage',
-      title: '万年历',
       page: defineAsyncComponent(() => import('@/pages/tools/calendar/calendar_tool_page.vue')),
     },
   ],

@@ -34,18 +34,17 @@ const page = (name: string, setup?: () => void) =>
 
 let refuseBack = false
 const pages: RouteEntry[] = [
-  { name: '/splash', title: '启动', page: page('Splash') },
-  { name: '/main', title: '首页', page: page('Main', () => useBackInterceptor(() => refuseBack)) },
+  { name: '/splash', page: page('Splash') },
+  { name: '/main', page: page('Main', () => useBackInterceptor(() => refuseBack)) },
   {
     name: '/contact_service',
-    title: '联系客服',
     page: page('Contact', () => {
       useLogic(ServiceLogic, () => new ServiceLogic())
       useLogic(KeptLogic, () => new KeptLogic(), { permanent: true })
     }),
   },
-  { name: '/feedback_record', title: '反馈记录', page: page('Records') },
-  { name: '/webView', title: '网页', page: page('Web') },
+  { name: '/feedback_record', page: page('Records') },
+  { name: '/webView', page: page('Web') },
 ]
 const CitySelectPage = page('CitySelectPage')
 
@@ -207,13 +206,11 @@ describe('navigator', () => {
       ...pages.filter((entry) => entry.name !== '/feedback_record'),
       {
         name: '/ad_complaint_help',
-        title: '广告投诉',
         page: page('Help'),
         binding: () => Registry.put(new ServiceLogic()),
       },
       {
         name: '/feedback_record',
-        title: '反馈记录',
         page: page('Records', () => Registry.find(ServiceLogic, 'records')),
         binding: () => Registry.lazyPut(ServiceLogic, () => new ServiceLogic(), { tag: 'records' }),
       },

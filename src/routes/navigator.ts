@@ -14,8 +14,6 @@ import { quietExits, RouteRecord, type BackInterceptor } from './route_record'
 /** One named route of the table: its screen and an optional set-up step run before the screen. */
 export interface RouteEntry {
   name: string
-  /** What the title bar of a not-yet-built screen shows. */
-  title: string
   page: Component
   binding?: () => void
 }

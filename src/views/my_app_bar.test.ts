@@ -26,10 +26,9 @@ describe('MyAppBar', () => {
     nav.setPages([
       {
         name: '/home',
-        title: '首页',
         page: { name: 'Home', render: () => h('p', 'home') },
       },
-      { name: '/form', title: '反馈', page: FormPage },
+      { name: '/form', page: FormPage },
     ])
     view = mount(RouteView, { attachTo: document.body })
     nav.start('/home')

@@ -17,7 +17,6 @@ describe('DeleteCityDialog', () => {
     nav.setPages([
       {
         name: '/cities',
-        title: '城市管理',
         page: { name: 'Cities', render: () => h('button', { id: 'menu' }, '≡') },
       },
     ])

@@ -24,7 +24,7 @@ describe('VCMainPage', () => {
   let view: VueWrapper
 
   async function open(): Promise<void> {
-    nav.setPages([{ name: '/main', title: '首页', page: VCMainPage }])
+    nav.setPages([{ name: '/main', page: VCMainPage }])
     nav.start('/main')
     view = mount(RouteView, { attachTo: document.body })
     await flushPromises()
