@@ -1,11 +1,22 @@
 /**
  * A returning user's launch in Chromium, at 1× and 4× CPU throttle, five runs each: the app's
- * own time from navigation to the painted temperature, beyond the splash's fixed wait and the
- * two weather round trips (where those overlap, the overlap counts once). Prints the medians
- * and their ratio to the 100 ms budget. Needs a built app in dist/.
- *   npm run bench:launch [-- --runs 5 --rates 1,4 --dist dist[,other-dist]]
+ * own time from navigation to the painted temperature on the top screen, beyond the splash's
+ * fixed wait and the two weather round trips (where those overlap, the overlap counts once).
+ *
+ * Part of that time is the browser's, whatever the page: starting a renderer, committing the
+ * navigation, loading the CJK font, the first frame. The floor measures it, taking its turn
+ * with the builds: a page from a plain local server whose one inline script writes a
+ * temperature and a line of Chinese text. Prints the medians, the own time beyond the floor,
+ * and that figure's ratio to the 100 ms budget. Needs a built app in dist/.
+ *
+ * Each launch gets a fresh browser context holding only the stored preferences (a cold cache:
+ * every script is fetched and compiled anew); `--cache warm` keeps one context per build, so
+ * launches find the scripts and their compiled code in the browser's caches, as a returning
+ * user's phone does.
+ *   npm run bench:launch [-- --runs 5 --rates 1,4 --cache cold --dist dist[,other-dist]]
  */
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
@@ -23,8 +34,10 @@ const { values } = parseArgs({
     // builds to measure, comma-separated (an earlier commit's beside this one's, say): they take
     // turns, for a before-and-after on the same load
     dist: { type: 'string', default: 'dist' },
+    cache: { type: 'string', default: 'cold' },
   },
 })
+const warmCache = values.cache === 'warm'
 const runs = Math.min(20, Math.max(1, Number(values.runs)))
 const rates = values.rates
   .split(',')
@@ -56,7 +69,8 @@ const probe = `(() => {
   }
   const seen = () => {
     const el = document.querySelector('.main-temp')
-    return el && /\\d/.test(el.textContent || '')
+    // on the route on top: a screen built ahead, under the splash, is not on screen yet
+    return el && /\\d/.test(el.textContent || '') && !el.closest('[inert]')
   }
   new MutationObserver((_, observer) => {
     if (window.__launch.painted || !seen()) return
@@ -68,7 +82,7 @@ const probe = `(() => {
         window.__launchPainted()
       }, 0),
     )
-  }).observe(document, { childList: true, subtree: true, characterData: true })
+  }).observe(document, { childList: true, subtree: true, characterData: true, attributeFilter: ['inert'] })
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       if (window.__launch.painted && entry.startTime >= window.__launch.painted)
@@ -142,10 +156,11 @@ async function launchOnce(
   url: string,
   state: Awaited<ReturnType<typeof firstStart>>,
   rate: number,
+  kept?: BrowserContext,
 ) {
-  const context = await browser.newContext({ viewport, locale: 'zh-CN', storageState: state })
+  const context = kept ?? (await browser.newContext({ viewport, locale: 'zh-CN', storageState: state }))
+  const page = await context.newPage()
   try {
-    const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate })
     // the page says when it has painted: the server's content security policy forbids the
@@ -170,6 +185,33 @@ async function launchOnce(
     if (trace.cityList[1] === 0 || trace.free[1] === 0) throw new Error('the weather requests were not seen')
     const waited = coveredMs([trace.wait, trace.cityList, trace.free], trace.painted)
     return { own: trace.painted - waited, trace }
+  } finally {
+    if (kept) await page.close()
+    else await context.close()
+  }
+}
+
+const floorPage = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="UTF-8" />
+<meta name="viewport" content="width=device-width, initial-scale=1.0" /><title>天气</title></head>
+<body><div id="app"></div><script type="module">
+document.getElementById('app').innerHTML = '<p>长沙 晴</p><div class="main-temp">12°</div>'
+</script></body></html>`
+
+/** The browser's own part of any launch: navigation to the painted frame of a page with no app in it. */
+async function floorOnce(browser: Browser, url: string, rate: number): Promise<number> {
+  const context = await browser.newContext({ viewport, locale: 'zh-CN' })
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+    let painted!: () => void
+    const paintedSeen = new Promise<void>((resolve) => (painted = resolve))
+    await page.exposeBinding('__launchPainted', () => painted())
+    await page.addInitScript(probe)
+    await page.goto(url)
+    await paintedSeen
+    return (await page.evaluate('window.__launch.painted')) as number
   } finally {
     await context.close()
   }
@@ -207,9 +249,22 @@ async function main(): Promise<void> {
     executablePath: chromiumPath(),
     args: ['--disable-background-networking'],
   })
+  const floorServer = createServer((_, response) => {
+    response.setHeader('content-type', 'text/html; charset=utf-8')
+    response.end(floorPage)
+  })
+  await new Promise<void>((resolve) => floorServer.listen(0, '127.0.0.1', resolve))
+  const address = floorServer.address()
+  const floorUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`
   const builds: Build[] = []
+  const kept: BrowserContext[] = []
   try {
     for (const dist of values.dist.split(',')) builds.push(await serve(browser, dist))
+    for (const build of builds) {
+      if (warmCache)
+        kept.push(await browser.newContext({ viewport, locale: 'zh-CN', storageState: build.state }))
+    }
+    console.log(`cache: ${warmCache ? 'warm (one context per build)' : 'cold (a fresh context per launch)'}`)
     for (const rate of rates) {
       const results = builds.map(() => ({
         own: [] as number[],
@@ -218,12 +273,20 @@ async function main(): Promise<void> {
         weatherToPaint: [] as number[],
         longest: [] as number[],
       }))
-      // one launch unmeasured, so the first measured one does not pay for the browser's warm-up
-      for (const build of builds) await launchOnce(browser, build.url, build.state, rate)
-      // builds take turns, so a change in the machine's load falls on each of them alike
-      for (let i = 0; i < runs; i++) {
+      const floors: number[] = []
+      // unmeasured launches first, so the measured ones do not pay for the browser's warm-up (and,
+      // with a warm cache, find the code the browser keeps after a script's second load)
+      await floorOnce(browser, floorUrl, rate)
+      for (let warm = 0; warm < (warmCache ? 2 : 1); warm++) {
         for (const [index, build] of builds.entries()) {
-          const { own: ms, trace } = await launchOnce(browser, build.url, build.state, rate)
+          await launchOnce(browser, build.url, build.state, rate, kept[index])
+        }
+      }
+      // builds take turns, with the floor, so a change in the machine's load falls on each alike
+      for (let i = 0; i < runs; i++) {
+        floors.push(await floorOnce(browser, floorUrl, rate))
+        for (const [index, build] of builds.entries()) {
+          const { own: ms, trace } = await launchOnce(browser, build.url, build.state, rate, kept[index])
           const result = results[index]
           result.own.push(ms)
           result.toConfig.push(trace.configStart)
@@ -232,9 +295,14 @@ async function main(): Promise<void> {
           result.longest.push(trace.longestAfterPaint)
         }
       }
+      const floor = median(floors)
+      console.log(
+        `${rate}× CPU: floor ${floor.toFixed(0)} ms (runs ${floors.map((v) => v.toFixed(0)).join(', ')})`,
+      )
       for (const [index, build] of builds.entries()) {
         const result = results[index]
         const m = median(result.own)
+        const beyond = Math.max(0, m - floor)
         const which = builds.length > 1 ? ` [${build.dist}]` : ''
         console.log(
           `${rate}× CPU${which}: own time ${m.toFixed(0)} ms (runs ${result.own.map((v) => v.toFixed(0)).join(', ')}); ` +
@@ -243,11 +311,16 @@ async function main(): Promise<void> {
             `last wait → painted ${median(result.weatherToPaint).toFixed(0)} ms, ` +
             `longest task after paint ${median(result.longest).toFixed(0)} ms`,
         )
-        console.log(`${rate}× CPU${which}: ratio to the ${budgetMs} ms budget: ${(m / budgetMs).toFixed(2)}`)
+        console.log(
+          `${rate}× CPU${which}: own time beyond the floor ${beyond.toFixed(0)} ms; ` +
+            `ratio to the ${budgetMs} ms budget: ${(beyond / budgetMs).toFixed(2)}`,
+        )
       }
     }
   } finally {
+    for (const context of kept) await context.close()
     await browser.close()
+    floorServer.close()
     for (const build of builds) await build.close()
   }
 }

@@ -40,13 +40,14 @@ const viewport = { width: 375, height: 812 }
 const probe = `(() => {
   const seen = () => {
     const el = document.querySelector('.main-temp')
-    return el && /\\d/.test(el.textContent || '')
+    // on the route on top: a screen built ahead, under the splash, is not on screen yet
+    return el && /\\d/.test(el.textContent || '') && !el.closest('[inert]')
   }
   new MutationObserver((_, observer) => {
     if (!seen()) return
     observer.disconnect()
     requestAnimationFrame(() => setTimeout(() => window.__launchPainted(), 0))
-  }).observe(document, { childList: true, subtree: true, characterData: true })
+  }).observe(document, { childList: true, subtree: true, characterData: true, attributeFilter: ['inert'] })
 })()`
 
 /** What a trace event says it ran, shortly: a script's file, a timer, a style or layout pass. */

@@ -41,6 +41,15 @@ export async function passStartup(page: Page, landed: Locator, timeout = 20_000)
   await expect(consent.or(landed).first()).toBeVisible({ timeout })
   if (await consent.isVisible()) await consent.click()
   await expect(landed).toBeVisible({ timeout })
+  await arrived(landed)
+}
+
+/** Waits until the route that holds `element` has finished sliding in. */
+export async function arrived(element: Locator): Promise<void> {
+  await element.evaluate(async (el) => {
+    const layer = el.closest('[data-route-id]')
+    await Promise.all((layer?.getAnimations() ?? []).map((animation) => animation.finished))
+  })
 }
 
 /** The screen of the route named `name`. */
@@ -54,5 +63,5 @@ export function routeView(page: Page, name: string): Locator {
  */
 export async function openMain(page: Page, url: string): Promise<void> {
   await page.goto(`${url}/main`)
-  await passStartup(page, page.locator('[data-test="bottom-bar"]'))
+  await passStartup(page, routeView(page, '/main').locator('[data-test="bottom-bar"]'))
 }

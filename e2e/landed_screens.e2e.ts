@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, passStartup, routeView, test } from './harness.ts'
+import { arrived, expect, passStartup, routeView, test } from './harness.ts'
 
 test.afterEach(async ({ page }) => {
   await page.close()
@@ -165,7 +165,9 @@ test('the small controls take taps across 44 × 44 px', async ({ page, appUrl })
   await expect(page.getByText('不同意', { exact: true })).toBeVisible()
   expect(await takesTapsAcross44(page, '.privacy-dialog__decline')).toBe(true)
   await page.getByText('同意并继续', { exact: true }).click()
-  await expect(page.locator('.main-temp')).toHaveText(/\d/, { timeout: 15_000 })
+  const temperature = routeView(page, '/main').locator('.main-temp')
+  await expect(temperature).toHaveText(/\d/, { timeout: 15_000 })
+  await arrived(temperature)
   for (const control of ['city-button', 'voice-link', 'daily-header']) {
     expect(await takesTapsAcross44(page, `[data-test="${control}"]`), control).toBe(true)
   }

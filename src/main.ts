@@ -16,11 +16,11 @@ import { followStatusBar } from './platform/status_bar'
 /** Platform services that must exist before anything asks them. */
 function preparePlatformServices(): void {
   installDeviceChannel()
-  // the home weather is fetched, and the main frame's code loaded, while the splash waits its
-  // fixed two seconds
+  // while the splash waits its fixed two seconds, the home weather is fetched and the main frame
+  // is built under it, so the replace-all only has to show it
   VCSplashLogic.whileWaiting = () => {
     prepareHomeLogic()
-    void preloadMainFrame()
+    void preloadMainFrame().then(() => nav.prepare('/main'))
   }
   if (Capacitor.isNativePlatform()) {
     followStatusBar(nav)

@@ -262,4 +262,52 @@ describe('navigator', () => {
     ).toEqual([['route-hidden'], ['route-covered'], []])
     expect(view.text()).toContain('Contact')
   })
+
+  it('builds a route ahead under the splash and shows that same screen on the replace-all', async () => {
+    ServiceLogic.created = ServiceLogic.closed = 0
+    nav.setPages([
+      ...pages,
+      { name: '/busy', page: page('Busy', () => useLogic(ServiceLogic, () => new ServiceLogic())) },
+    ])
+    nav.prepare('/busy')
+    await flushPromises()
+    const built = Registry.find(ServiceLogic)
+    const layer = view.find('.route-ahead')
+    // drawn but unseen: under every layer, out of the accessibility tree, not yet ready
+    expect([layer.text(), layer.attributes('aria-hidden'), layer.attributes('inert')]).toEqual([
+      'Busy',
+      'true',
+      '',
+    ])
+    expect(built.readied).toBe(0)
+    expect([nav.currentRoute, lines]).toEqual(['/splash', ['MyRouteObserver 路由进入：/splash，来自：null']])
+
+    const element = layer.element
+    await nav.offAllNamed('/busy')
+    await flushPromises()
+    expect(Registry.find(ServiceLogic)).toBe(built)
+    expect([ServiceLogic.created, built.readied]).toEqual([1, 1])
+    const shown = view.find('[data-route="/busy"]')
+    expect(shown.element).toBe(element)
+    expect(shown.classes()).toContain('route-arrived')
+    expect(shown.attributes('inert')).toBeUndefined()
+    expect(lines.at(-1)).toBe('MyRouteObserver 路由进入：/busy，来自：/splash')
+  })
+
+  it('drops a route built ahead when the replace-all opens another one', async () => {
+    ServiceLogic.created = ServiceLogic.closed = 0
+    nav.setPages([
+      ...pages,
+      { name: '/busy', page: page('Busy', () => useLogic(ServiceLogic, () => new ServiceLogic())) },
+    ])
+    nav.prepare('/busy')
+    nav.prepare('/busy')
+    await flushPromises()
+    expect(view.findAll('.route-ahead')).toHaveLength(1)
+    await nav.offAllNamed('/main')
+    await flushPromises()
+    expect([ServiceLogic.created, ServiceLogic.closed]).toEqual([1, 1])
+    expect(view.find('.route-ahead').exists()).toBe(false)
+    expect(view.text()).toContain('Main')
+  })
 })

@@ -60,6 +60,11 @@ export interface StackListener {
 class Navigator {
   /** The stack, bottom first; replaced whole on every change so views redraw. */
   readonly stack = shallowRef<readonly RouteRecord[]>([])
+  /**
+   * A route built ahead of the replace-all that will show it: drawn under every layer, off the
+   * stack, unseen by the observer and the history until then.
+   */
+  readonly ahead = shallowRef<RouteRecord | null>(null)
   observer: NavigatorObserver = new MyRouteObserver()
   listener: StackListener | null = null
   private readonly routes = new Map<string, RouteEntry>()
@@ -195,19 +200,37 @@ class Navigator {
     return 'popped'
   }
 
+  /**
+   * Builds `name` now, unseen, for the replace-all that will open it: that one then shows the
+   * screen already drawn instead of building it. Its screen must not share controllers with the
+   * routes it will replace.
+   */
+  prepare(name: string): void {
+    const entry = this.routes.get(name)
+    if (!entry || this.ahead.value || this.top?.name === name) return
+    const record = new RouteRecord({ name, kind: 'page', component: entry.page, pageName: name, held: true })
+    if (entry.binding) withOwner(record, entry.binding)
+    this.ahead.value = record
+  }
+
   /** Removes every route and opens `name`. */
   async offAllNamed(name: string, args?: Record<string, unknown>): Promise<void> {
     const entry = this.entryOf(name)
     if (!entry) return
     const old = this.stack.value
     const previous = this.top ?? null
+    const ahead = this.ahead.value
+    this.ahead.value = null
+    const built = ahead?.name === name && args === undefined ? ahead : null
+    if (ahead && !built) ahead.remove(undefined)
     // the old routes' controllers go first, so the new route's set-up registers fresh ones
     for (const record of [...old].reverse()) {
       quietExits.add(record.id)
       record.remove(undefined)
     }
-    const record = this.pageRecord(name, entry.page, {}, args)
-    if (entry.binding) withOwner(record, entry.binding)
+    const record = built ?? this.pageRecord(name, entry.page, {}, args)
+    if (built) built.release()
+    else if (entry.binding) withOwner(record, entry.binding)
     this.stack.value = [record]
     this.observer.didPush(record, previous)
     this.listener?.stackChanged()
@@ -236,6 +259,8 @@ class Navigator {
   clear(): void {
     const old = this.stack.value
     this.stack.value = []
+    this.ahead.value?.remove(undefined)
+    this.ahead.value = null
     for (const record of [...old].reverse()) record.remove(undefined)
     this.pendingEntry = null
     quietExits.clear()

@@ -19,6 +19,8 @@ export interface RouteRecordInit {
   args?: Record<string, unknown>
   pageName: string | null
   barrierDismissible?: boolean
+  /** Built ahead of being shown: its controllers' `onReady` waits for `release`. */
+  held?: boolean
 }
 
 /** One entry of the navigator's stack; it owns the controllers registered while it is built. */
@@ -38,6 +40,7 @@ export class RouteRecord implements RouteInfo, RegistryOwner {
   private unready: object[] = []
   private mounted = false
   private removed = false
+  private held: boolean
 
   constructor(init: RouteRecordInit) {
     this.name = init.name
@@ -47,6 +50,7 @@ export class RouteRecord implements RouteInfo, RegistryOwner {
     this.arguments = init.args
     this.pageName = init.pageName
     this.barrierDismissible = init.barrierDismissible ?? true
+    this.held = init.held ?? false
     this.result = new Promise((resolve) => (this.settle = resolve))
   }
 
@@ -61,14 +65,32 @@ export class RouteRecord implements RouteInfo, RegistryOwner {
     }
     if (dispose) this.disposers.push(dispose)
     if (!instance) return
-    if (this.mounted) queueMicrotask(() => readyOnce(instance))
+    if (this.mounted && !this.held) queueMicrotask(() => readyOnce(instance))
     else this.unready.push(instance)
+  }
+
+  ready(instance: object): void {
+    if (this.removed) return
+    if (this.held) this.unready.push(instance)
+    else readyOnce(instance)
   }
 
   /** The route's screen has drawn its first frame. */
   markMounted(): void {
     if (this.mounted || this.removed) return
     this.mounted = true
+    if (!this.held) this.flushReady()
+  }
+
+  /** A route built ahead is shown: what its screen registered becomes ready once it has drawn. */
+  release(): void {
+    if (!this.held) return
+    this.held = false
+    // after the code that shows it has run, as a fresh route's screen is ready after its frame
+    if (this.mounted) queueMicrotask(() => !this.removed && this.flushReady())
+  }
+
+  private flushReady(): void {
     const ready = this.unready
     this.unready = []
     for (const instance of ready) readyOnce(instance)

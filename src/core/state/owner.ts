@@ -6,6 +6,8 @@ import { hasInjectionContext, inject, type InjectionKey } from 'vue'
  */
 export interface RegistryOwner {
   adopt(instance: object | null, dispose: (() => void) | null): void
+  /** Readies a controller its screen has drawn: now, or once a route built ahead is shown. */
+  ready?(instance: object): void
 }
 
 /** Provided by each route's host component to everything built inside the route. */

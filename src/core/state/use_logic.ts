@@ -1,5 +1,6 @@
 import { nextTick, onMounted } from 'vue'
 import { readyOnce, type Logic } from './logic'
+import { currentOwner } from './owner'
 import { Registry, type PutOptions } from './registry'
 
 /**
@@ -15,6 +16,7 @@ export function useLogic<T extends Logic>(
   const logic = Registry.isRegistered(cls, options.tag)
     ? Registry.find(cls, options.tag)
     : Registry.put(create(), options)
-  onMounted(() => nextTick(() => readyOnce(logic)))
+  const owner = currentOwner()
+  onMounted(() => nextTick(() => (owner?.ready ? owner.ready(logic) : readyOnce(logic))))
   return logic
 }
