@@ -38,6 +38,12 @@ interface TraceEvent {
 const viewport = { width: 375, height: 812 }
 
 const probe = `(() => {
+  const realSetTimeout = window.setTimeout
+  window.__marks = { wait: 0, painted: 0 }
+  window.setTimeout = function (fn, delay, ...rest) {
+    if (delay === 2000 && !window.__marks.wait) window.__marks.wait = performance.now()
+    return realSetTimeout.call(window, fn, delay, ...rest)
+  }
   const seen = () => {
     const el = document.querySelector('.main-temp')
     // on the route on top: a screen built ahead, under the splash, is not on screen yet
@@ -46,7 +52,12 @@ const probe = `(() => {
   new MutationObserver((_, observer) => {
     if (!seen()) return
     observer.disconnect()
-    requestAnimationFrame(() => setTimeout(() => window.__launchPainted(), 0))
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        window.__marks.painted = performance.now()
+        window.__launchPainted()
+      }, 0),
+    )
   }).observe(document, { childList: true, subtree: true, characterData: true, attributeFilter: ['inert'] })
 })()`
 
@@ -137,8 +148,8 @@ async function main(): Promise<void> {
       await paintedSeen
       await page.waitForTimeout(800)
       const timing = (await page.evaluate(
-        `(() => ({ origin: performance.timeOrigin, resources: performance.getEntriesByType('resource').map((r) => [r.name.split('/').pop().split('?')[0], r.startTime, r.responseEnd]) }))()`,
-      )) as { origin: number; resources: [string, number, number][] }
+        `(() => ({ origin: performance.timeOrigin, marks: window.__marks, resources: performance.getEntriesByType('resource').map((r) => [r.name.split('/').pop().split('?')[0], r.startTime, r.responseEnd]) }))()`,
+      )) as Timing
       if (traced) {
         const buffer = await browser.stopTracing()
         writeFileSync(values.out, buffer)
@@ -154,10 +165,13 @@ async function main(): Promise<void> {
   console.log(`trace written to ${values.out}`)
 }
 
-function summarize(
-  trace: { traceEvents: TraceEvent[] },
-  timing: { origin: number; resources: [string, number, number][] },
-): void {
+interface Timing {
+  origin: number
+  marks: { wait: number; painted: number }
+  resources: [string, number, number][]
+}
+
+function summarize(trace: { traceEvents: TraceEvent[] }, timing: Timing): void {
   const events = trace.traceEvents
   // the renderer that navigated to the app, and its navigation start on the trace clock
   const navStart = events.find(
@@ -195,6 +209,30 @@ function summarize(
   rows.sort((a, b) => a[0] - b[0])
   for (const [at, text] of rows) console.log(`${ms(at).padStart(8)}  ${text}`)
   console.log(`main thread busy: ${ms(busy)} ms in ${tasks.length} tasks`)
+  // the main thread's own CPU time in each phase (a task's thread time, shared out by the part of
+  // it inside the phase): unlike its wall time, it does not grow when the machine is busy
+  const config = timing.resources.find(([name]) => /^(config|install)$/.test(name))
+  const { wait, painted } = timing.marks
+  if (!config || !wait || !painted) return
+  const phases: [string, number, number][] = [
+    ['start → config request', 0, config[1]],
+    ['config request → wait', config[1], wait],
+    ['wait (2 s)', wait, wait + 2000],
+    ['wait end → painted', wait + 2000, painted],
+  ]
+  const cpu = phases.map(([name, from, to]) => {
+    let total = 0
+    for (const task of tasks) {
+      const start = (task.ts - zero) / 1000
+      const length = (task.dur ?? 0) / 1000
+      const end = start + length
+      const overlap = Math.min(end, to) - Math.max(start, from)
+      if (overlap <= 0 || length <= 0) continue
+      total += (((task as TraceEvent & { tdur?: number }).tdur ?? 0) / 1000) * (overlap / length)
+    }
+    return `${name} ${total.toFixed(1)} ms`
+  })
+  console.log(`main-thread CPU time: ${cpu.join(', ')}`)
 }
 
 await main()

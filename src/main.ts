@@ -3,7 +3,6 @@ import { Capacitor } from '@capacitor/core'
 import { createApp } from 'vue'
 import AppView from './app/app_view.vue'
 import { AppConst } from './core/config/app_const'
-import { prepareHomeLogic } from './pages/home/home_logic'
 import { VCSplashLogic } from './pages/splash/vc_splash_logic'
 import { preloadMainFrame } from './routes/app_pages'
 import { routeFromAddress } from './routes/history_sync'
@@ -19,7 +18,8 @@ function preparePlatformServices(): void {
   // while the splash waits its fixed two seconds, the home weather is fetched and the main frame
   // is built under it, so the replace-all only has to show it
   VCSplashLogic.whileWaiting = () => {
-    prepareHomeLogic()
+    // the home tab's code comes with the main frame's preloaded chunks, not with the first script
+    void import('./pages/home/home_logic').then(({ prepareHomeLogic }) => prepareHomeLogic())
     void preloadMainFrame().then(() => nav.prepare('/main'))
   }
   if (Capacitor.isNativePlatform()) {

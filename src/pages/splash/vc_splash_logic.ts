@@ -1,15 +1,17 @@
-import { ref } from 'vue'
+import { defineAsyncComponent, ref } from 'vue'
 import { AdsUtils } from '@/core/ads/ads_utils'
 import { AppConfig } from '@/core/config/app_config'
 import { AppConst } from '@/core/config/app_const'
 import { eventBusUtils } from '@/core/event_bus/event_bus_utils'
-import PrivacyDialog from '@/core/privacy/privacy_dialog.vue'
 import { TsPlugin } from '@/core/plugin/ts_plugin'
 import { Logic } from '@/core/state/logic'
 import { UserSp } from '@/core/usersp/user_sp'
 import { exitApp } from '@/platform/app_exit'
 import { nav } from '@/routes/navigator'
 import { KLog } from '@/utils/k_log'
+
+// asked once per install: a returning user's start never loads it
+export const PrivacyDialog = defineAsyncComponent(() => import('@/core/privacy/privacy_dialog.vue'))
 
 /** How long the splash stays after the configuration has answered. */
 export const splashHoldMs = 2000
