@@ -1,6 +1,7 @@
 /**
  * The first load's JS + CSS: every script and stylesheet Chromium fetches from a first start
- * (splash, consent, accept) until the frame after the home tab shows its temperature, sized as
+ * (splash, consent, accept) until the frame after the home tab's first one (the main frame is
+ * built under the splash while it waits, and builds its hidden tabs in the frames after), sized as
  * built in dist/, gzip and brotli. Prints the total against the 100 KB gzip budget as a ratio,
  * what the hidden tabs fetch right after, and the chunks that stay out of both. Needs a built
  * app in dist/.
@@ -40,10 +41,7 @@ function assetOf(address: string): string | null {
 }
 
 const probe = `(() => {
-  const seen = () => {
-    const el = document.querySelector('.main-temp')
-    return el && /\\d/.test(el.textContent || '')
-  }
+  const seen = () => document.querySelector('[data-tab="0"] .home-page')
   new MutationObserver((_, observer) => {
     if (!seen()) return
     observer.disconnect()
@@ -69,7 +67,7 @@ async function firstLoadFiles(): Promise<{ first: Set<string>; after: Set<string
       const file = assetOf(request.url())
       if (file) files.add(file)
     })
-    // the page lists what it has fetched in the frame after the one that holds the temperature
+    // the page lists what it has fetched in the frame after the home tab's first one
     let painted!: (fetched: string[]) => void
     const paintedSeen = new Promise<string[]>((resolve) => (painted = resolve))
     await page.exposeBinding('__bundlePainted', (_source, fetched: string[]) => painted(fetched))
@@ -77,7 +75,7 @@ async function firstLoadFiles(): Promise<{ first: Set<string>; after: Set<string
     await page.goto(url)
     await page.getByRole('button', { name: '同意并继续' }).click()
     first = new Set((await paintedSeen).map(assetOf).filter((file) => file !== null))
-    // what follows the painted home tab (the hidden tabs, built a frame later) is listed apart
+    // what follows the home tab's first frame (the hidden tabs, built a frame each) is listed apart
     await page.locator('[data-tab="3"] .mine-page').waitFor({ state: 'attached', timeout: 30_000 })
     await page.waitForTimeout(500)
     await context.close()
@@ -107,7 +105,7 @@ async function main(): Promise<void> {
       `${kb(sum(first, 'gzip'))} gzip, ${kb(sum(first, 'brotli'))} brotli`,
   )
   console.log(
-    `right after the home tab's paint (hidden tabs): ${after.length} files, ${kb(sum(after, 'gzip'))} gzip`,
+    `after the home tab's first frame (hidden tabs): ${after.length} files, ${kb(sum(after, 'gzip'))} gzip`,
   )
   console.log(`later chunks: ${later.length} files, ${kb(sum(later, 'gzip'))} gzip`)
   console.log(`ratio to the 100 KB gzip budget: ${(sum(first, 'gzip') / budgetBytes).toFixed(2)}`)
