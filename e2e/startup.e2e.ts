@@ -94,7 +94,12 @@ test('accepting leads to the main frame two seconds after the configuration answ
   await expect(corner).toHaveText(/^\d+$/)
   const riseId = await corner.textContent()
 
+  // the main frame is built under the splash while it waits, out of reach of readers and taps
+  await expect(page.locator('.route-ahead [data-tab="0"] .home-page')).toBeAttached()
+  await expect(page.getByRole('tab', { name: '首页' })).toHaveCount(0)
+
   await page.waitForURL(/\/main$/, { timeout: 10_000 })
+  await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
   const elapsed = Date.now() - answeredAt
   expect(elapsed).toBeGreaterThanOrEqual(1_800)
   expect(elapsed).toBeLessThan(4_000)
