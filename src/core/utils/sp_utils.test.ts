@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js'
 import {
   capacitorPreferences,
+  localStoragePreferences,
   preferenceSource,
   type PreferenceFile,
   type PreferenceSource,
@@ -150,6 +152,20 @@ describe('SpUtils', () => {
 
   describe('over Capacitor Preferences (localStorage in a browser)', () => {
     beforeEach(() => localStorage.clear())
+
+    it("reads and writes the browser's entries exactly where the Preferences plugin does", async () => {
+      const plugin = new PreferencesWeb()
+      await plugin.set({ key: 'riseId', value: '"12"' })
+      await plugin.set({ key: 'myCities', value: '["长沙","上海"]' })
+      localStorage.setItem('tianqi.web.deviceId', 'not a preference')
+      SpUtils.source = localStoragePreferences(() => localStorage)
+      expect(await SpUtils.instance.get('riseId', null)).toBe('12')
+      expect(await SpUtils.instance.get('myCities', [])).toEqual(['长沙', '上海'])
+      expect(await SpUtils.instance.get('tianqi.web.deviceId', null)).toBeNull()
+      await SpUtils.instance.put('qvid', 'q-1')
+      expect(await plugin.get({ key: 'qvid' })).toEqual({ value: '"q-1"' })
+      expect((await plugin.keys()).keys.sort()).toEqual(['myCities', 'qvid', 'riseId'])
+    })
 
     it('persists typed values in localStorage', async () => {
       SpUtils.source = capacitorPreferences
