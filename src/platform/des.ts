@@ -34,104 +34,144 @@ const KEY_SHIFTS = [1, 1, 2, 2, 2, 2, 2, 2, 1, 2, 2, 2, 2, 2, 2, 1]
 const PLACE: number[] = []
 P.forEach((n, i) => (PLACE[n] = i + 1))
 
-// SP[box][six]: the S-box's value for the six bits (outer two pick the row, inner four the
+// SP[64 * box + six]: the S-box's value for the six bits (outer two pick the row, inner four the
 // column), its four bits put where P takes them in the 32-bit word
-const SP = S_BOXES.map((box, b) =>
-  Int32Array.from({ length: 64 }, (_, six) => {
+const SP = new Int32Array(8 * 64)
+S_BOXES.forEach((box, b) => {
+  for (let six = 0; six < 64; six++) {
     const value = parseInt(box[(((six >> 4) & 2) | (six & 1)) * 16 + ((six >> 1) & 15)], 16)
     let out = 0
     for (let k = 0; k < 4; k++) if ((value >> (3 - k)) & 1) out |= 1 << (32 - PLACE[4 * b + k + 1])
-    return out
-  }),
-)
+    SP[64 * b + six] = out
+  }
+})
 
-/** The sixteen round keys, each as eight 6-bit groups. */
-function roundKeys(key: Uint8Array): number[][] {
+/** The sixteen round keys, eight 6-bit groups each, round after round. */
+function roundKeys(key: Uint8Array): Int32Array {
   const bit = (n: number) => (key[(n - 1) >> 3] >> (7 - ((n - 1) & 7))) & 1
-  const cd = PC1.map(bit)
-  const keys: number[][] = []
-  for (const shift of KEY_SHIFTS) {
-    for (let s = 0; s < shift; s++) {
-      cd.splice(0, 28, ...cd.slice(1, 28), cd[0])
-      cd.splice(28, 28, ...cd.slice(29, 56), cd[28])
-    }
-    const groups: number[] = []
+  // the two 28-bit halves after PC1, bit 1 of each the most significant
+  let c = 0
+  let d = 0
+  for (let i = 0; i < 28; i++) {
+    c = (c << 1) | bit(PC1[i])
+    d = (d << 1) | bit(PC1[i + 28])
+  }
+  const keys = new Int32Array(16 * 8)
+  for (let round = 0; round < 16; round++) {
+    const shift = KEY_SHIFTS[round]
+    c = ((c << shift) | (c >>> (28 - shift))) & 0xfffffff
+    d = ((d << shift) | (d >>> (28 - shift))) & 0xfffffff
     for (let g = 0; g < 8; g++) {
       let six = 0
-      for (let i = 0; i < 6; i++) six = (six << 1) | cd[PC2[g * 6 + i] - 1]
-      groups.push(six)
+      for (let i = 0; i < 6; i++) {
+        const n = PC2[g * 6 + i]
+        six = (six << 1) | (n <= 28 ? (c >>> (28 - n)) & 1 : (d >>> (56 - n)) & 1)
+      }
+      keys[round * 8 + g] = six
     }
-    keys.push(groups)
   }
   return keys
 }
 
-/** The round function: expansion, key mixing, S-boxes and P. */
-function feistel(r: number, key: readonly number[]): number {
-  let out = 0
-  for (let g = 0; g < 8; g++) {
-    // the expansion's group g: bits 4g .. 4g+5 of r, wrapping around
-    const shift = 27 - 4 * g
-    const rotated = shift >= 0 ? (r >>> shift) | (r << (32 - shift)) : (r << -shift) | (r >>> (32 + shift))
-    out |= SP[g][(rotated & 0x3f) ^ key[g]]
+// every body of a process is under the same key: its schedule is made once
+const scheduleCache = new Map<string, Int32Array>()
+
+function schedule(key: Uint8Array): Int32Array {
+  const id = String.fromCharCode(...key)
+  let keys = scheduleCache.get(id)
+  if (!keys) {
+    keys = roundKeys(key)
+    if (scheduleCache.size >= 8) scheduleCache.clear()
+    scheduleCache.set(id, keys)
   }
-  return out
+  return keys
+}
+
+/**
+ * One block from `data` at `offset` into `out`. A function of its own: small and called once
+ * a block, the engine optimises it after a few blocks, where one long loop would wait for a
+ * replacement on the stack.
+ */
+function cryptBlock(
+  data: Uint8Array,
+  out: Uint8Array,
+  offset: number,
+  keys: Int32Array,
+  first: number,
+  step: number,
+): void {
+  let l = (data[offset] << 24) | (data[offset + 1] << 16) | (data[offset + 2] << 8) | data[offset + 3]
+  let r = (data[offset + 4] << 24) | (data[offset + 5] << 16) | (data[offset + 6] << 8) | data[offset + 7]
+  // the initial permutation as five exchanges of bit groups between the halves
+  let t = ((l >>> 4) ^ r) & 0x0f0f0f0f
+  r ^= t
+  l ^= t << 4
+  t = ((l >>> 16) ^ r) & 0x0000ffff
+  r ^= t
+  l ^= t << 16
+  t = ((r >>> 2) ^ l) & 0x33333333
+  l ^= t
+  r ^= t << 2
+  t = ((r >>> 8) ^ l) & 0x00ff00ff
+  l ^= t
+  r ^= t << 8
+  t = ((l >>> 1) ^ r) & 0x55555555
+  r ^= t
+  l ^= t << 1
+  for (let round = 0, k = first; round < 16; round++, k += step) {
+    // the round function: the expansion's group g is bits 4g .. 4g+5 of r, wrapping around,
+    // mixed with the key and run through the S-boxes and P at once
+    const f =
+      SP[(((r >>> 27) | (r << 5)) & 0x3f) ^ keys[k]] |
+      SP[64 + (((r >>> 23) & 0x3f) ^ keys[k + 1])] |
+      SP[128 + (((r >>> 19) & 0x3f) ^ keys[k + 2])] |
+      SP[192 + (((r >>> 15) & 0x3f) ^ keys[k + 3])] |
+      SP[256 + (((r >>> 11) & 0x3f) ^ keys[k + 4])] |
+      SP[320 + (((r >>> 7) & 0x3f) ^ keys[k + 5])] |
+      SP[384 + (((r >>> 3) & 0x3f) ^ keys[k + 6])] |
+      SP[448 + ((((r << 1) | (r >>> 31)) & 0x3f) ^ keys[k + 7])]
+    const next = l ^ f
+    l = r
+    r = next
+  }
+  // the last round's halves are not swapped; the final permutation undoes the exchanges
+  t = l
+  l = r
+  r = t
+  t = ((l >>> 1) ^ r) & 0x55555555
+  r ^= t
+  l ^= t << 1
+  t = ((r >>> 8) ^ l) & 0x00ff00ff
+  l ^= t
+  r ^= t << 8
+  t = ((r >>> 2) ^ l) & 0x33333333
+  l ^= t
+  r ^= t << 2
+  t = ((l >>> 16) ^ r) & 0x0000ffff
+  r ^= t
+  l ^= t << 16
+  t = ((l >>> 4) ^ r) & 0x0f0f0f0f
+  r ^= t
+  l ^= t << 4
+  out[offset] = l >>> 24
+  out[offset + 1] = l >>> 16
+  out[offset + 2] = l >>> 8
+  out[offset + 3] = l
+  out[offset + 4] = r >>> 24
+  out[offset + 5] = r >>> 16
+  out[offset + 6] = r >>> 8
+  out[offset + 7] = r
 }
 
 /** DES-ECB over whole 8-byte blocks under an 8-byte key; `decrypt` runs the keys backwards. */
 export function desEcb(data: Uint8Array, key: Uint8Array, decrypt: boolean): Uint8Array {
   if (key.length !== 8) throw new Error('DES: the key must be 8 bytes')
   if (data.length % 8 !== 0) throw new Error('DES: the data must be whole 8-byte blocks')
-  const keys = roundKeys(key)
-  if (decrypt) keys.reverse()
+  const keys = schedule(key)
+  // round r uses the keys at first + r * step
+  const first = decrypt ? 15 * 8 : 0
+  const step = decrypt ? -8 : 8
   const out = new Uint8Array(data.length)
-  const view = new DataView(data.buffer, data.byteOffset, data.byteLength)
-  const outView = new DataView(out.buffer)
-  for (let offset = 0; offset < data.length; offset += 8) {
-    let l = view.getUint32(offset)
-    let r = view.getUint32(offset + 4)
-    // the initial permutation as five exchanges of bit groups between the halves
-    let t = ((l >>> 4) ^ r) & 0x0f0f0f0f
-    r ^= t
-    l ^= t << 4
-    t = ((l >>> 16) ^ r) & 0x0000ffff
-    r ^= t
-    l ^= t << 16
-    t = ((r >>> 2) ^ l) & 0x33333333
-    l ^= t
-    r ^= t << 2
-    t = ((r >>> 8) ^ l) & 0x00ff00ff
-    l ^= t
-    r ^= t << 8
-    t = ((l >>> 1) ^ r) & 0x55555555
-    r ^= t
-    l ^= t << 1
-    for (let round = 0; round < 16; round++) {
-      const next = l ^ feistel(r, keys[round])
-      l = r
-      r = next
-    }
-    // the last round's halves are not swapped; the final permutation undoes the exchanges
-    t = l
-    l = r
-    r = t
-    t = ((l >>> 1) ^ r) & 0x55555555
-    r ^= t
-    l ^= t << 1
-    t = ((r >>> 8) ^ l) & 0x00ff00ff
-    l ^= t
-    r ^= t << 8
-    t = ((r >>> 2) ^ l) & 0x33333333
-    l ^= t
-    r ^= t << 2
-    t = ((l >>> 16) ^ r) & 0x0000ffff
-    r ^= t
-    l ^= t << 16
-    t = ((l >>> 4) ^ r) & 0x0f0f0f0f
-    r ^= t
-    l ^= t << 4
-    outView.setUint32(offset, l >>> 0)
-    outView.setUint32(offset + 4, r >>> 0)
-  }
+  for (let offset = 0; offset < data.length; offset += 8) cryptBlock(data, out, offset, keys, first, step)
   return out
 }

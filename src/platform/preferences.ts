@@ -1,7 +1,7 @@
+import { Capacitor } from '@capacitor/core'
+// in a browser the plugin is never called (see localStoragePreferences), so its browser part
+// stays out of the bundle
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences'
-// in the start-up chunk: the plugin's browser part is otherwise a chunk of its own, fetched
-// only once the first call asks for it, one round trip after the other
-import '@capacitor/preferences/dist/esm/web.js'
 
 /** An opened key-value store: what it held when opened, and a way to write one entry. */
 export interface PreferenceFile {
@@ -43,5 +43,36 @@ export function preferenceSource(plugin: Pick<PreferencesPlugin, 'keys' | 'get' 
   }
 }
 
+/** Where the Preferences plugin keeps an entry in a browser: its default group's prefix. */
+export const webPrefix = 'CapacitorStorage.'
+
+/**
+ * The browser's store, laid out as the Preferences plugin lays it out (same keys, same texts),
+ * read in one pass over local storage: the plugin lists every key and then asks for each entry
+ * through its bridge, one promise after another, on every launch.
+ */
+export function localStoragePreferences(storage: () => Storage): PreferenceSource {
+  return {
+    async open() {
+      const store = storage()
+      const entries = new Map<string, string>()
+      for (let i = 0; i < store.length; i++) {
+        const name = store.key(i)
+        if (name === null || !name.startsWith(webPrefix)) continue
+        const value = store.getItem(name)
+        if (value !== null) entries.set(name.slice(webPrefix.length), value)
+      }
+      return {
+        entries,
+        async write(key, text) {
+          store.setItem(webPrefix + key, text)
+        },
+      }
+    },
+  }
+}
+
 /** Capacitor Preferences: SharedPreferences on Android, localStorage in a browser. */
-export const capacitorPreferences: PreferenceSource = preferenceSource(Preferences)
+export const capacitorPreferences: PreferenceSource = Capacitor.isNativePlatform()
+  ? preferenceSource(Preferences)
+  : localStoragePreferences(() => globalThis.localStorage)

@@ -15,22 +15,39 @@ export interface BrowserFacts {
 
 export const deviceIdKey = 'tianqi.web.deviceId'
 
+/**
+ * The browser's own facts, read when first asked: opening local storage or the connection
+ * record costs a slow phone several milliseconds, and most calls need neither.
+ */
 function browserFacts(): BrowserFacts {
   const nav = globalThis.navigator as
     | (Navigator & { connection?: BrowserFacts['connection']; getBattery?: BrowserFacts['getBattery'] })
     | undefined
-  let storage: Storage | null = null
-  try {
-    storage = globalThis.localStorage ?? null
-  } catch {
-    // storage may be switched off (private mode); the id then lasts for this page only
-  }
+  let storage: Storage | null | undefined
   return {
-    userAgent: nav?.userAgent ?? '',
-    connection: nav?.connection,
-    getBattery: nav?.getBattery ? () => nav.getBattery!() : undefined,
-    webdriver: nav?.webdriver,
-    storage,
+    get userAgent() {
+      return nav?.userAgent ?? ''
+    },
+    get connection() {
+      return nav?.connection
+    },
+    get getBattery() {
+      return nav?.getBattery ? () => nav.getBattery!() : undefined
+    },
+    get webdriver() {
+      return nav?.webdriver
+    },
+    get storage() {
+      if (storage === undefined) {
+        try {
+          storage = globalThis.localStorage ?? null
+        } catch {
+          // storage may be switched off (private mode); the id then lasts for this page only
+          storage = null
+        }
+      }
+      return storage
+    },
   }
 }
 
@@ -82,7 +99,12 @@ function desKeyBytes(strKey: string): Uint8Array {
   return key
 }
 
+// the browser's own decoder where it has one: no intermediate binary text
+const base64Decoder = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array }).fromBase64
+const fromBase64 = typeof base64Decoder === 'function' ? base64Decoder.bind(Uint8Array) : null
+
 function base64Bytes(text: string): Uint8Array {
+  if (fromBase64) return fromBase64(text)
   const binary = atob(text)
   const bytes = new Uint8Array(binary.length)
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
@@ -140,6 +162,9 @@ function randomUuid(): string {
  */
 export function createWebCompanion(facts: () => BrowserFacts = browserFacts): MethodCallHandler {
   let deviceId: string | null = null
+  let shared: BrowserFacts | null = null
+  // the browser's facts are one live view; a test's function is asked at every call
+  const factsOf = facts === browserFacts ? () => (shared ??= browserFacts()) : facts
 
   function stableDeviceId(f: BrowserFacts): string {
     if (deviceId) return deviceId
@@ -161,7 +186,6 @@ export function createWebCompanion(facts: () => BrowserFacts = browserFacts): Me
   }
 
   return async (method, args) => {
-    const f = facts()
     switch (method) {
       case 'getChannel':
         return settings.webChannel
@@ -179,34 +203,35 @@ export function createWebCompanion(facts: () => BrowserFacts = browserFacts): Me
       case 'getOaidH':
         return null
       case 'getDeviceId':
-        return stableDeviceId(f)
+        return stableDeviceId(factsOf())
       case 'getImei':
         return ''
       case 'getMacFromHardware':
         // what Android itself reports to apps that may not read the hardware address
         return '02:00:00:00:00:00'
       case 'getAppUserAgent':
-        return `${settings.packageName}/${settings.appVersion} ${f.userAgent}`.trim()
+        return `${settings.packageName}/${settings.appVersion} ${factsOf().userAgent}`.trim()
       case 'getWebViewUserAgent':
-        return f.userAgent
+        return factsOf().userAgent
       case 'getSimOperator':
         return 0
       case 'getSystemCode':
-        return harmonyVersion(f.userAgent) !== '' ? 2 : 1
+        return harmonyVersion(factsOf().userAgent) !== '' ? 2 : 1
       case 'getSystemVersion':
-        return systemVersion(f.userAgent)
+        return systemVersion(factsOf().userAgent)
       case 'getHarmonyVersion':
-        return harmonyVersion(f.userAgent)
+        return harmonyVersion(factsOf().userAgent)
       case 'getRiskInfo':
-        return JSON.stringify({ platform: 'web', webdriver: f.webdriver === true })
+        return JSON.stringify({ platform: 'web', webdriver: factsOf().webdriver === true })
       case 'isBatteryCharging':
         try {
-          return f.getBattery ? (await f.getBattery()).charging : false
+          const { getBattery } = factsOf()
+          return getBattery ? (await getBattery()).charging : false
         } catch {
           return false
         }
       case 'getNetworkType':
-        return networkName(f.connection)
+        return networkName(factsOf().connection)
       case 'desDecrypt': {
         const { strKey, content } = (args ?? {}) as { strKey?: unknown; content?: unknown }
         if (typeof strKey !== 'string' || typeof content !== 'string') {

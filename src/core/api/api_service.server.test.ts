@@ -1,6 +1,6 @@
 // @vitest-environment node
 // the real application server and the real transport (fetch), so this runs outside happy-dom
-import axios, { type AxiosAdapter } from 'axios'
+import type { AxiosAdapter } from 'axios'
 import CryptoJS from 'crypto-js'
 import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -9,6 +9,7 @@ import path from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildServer } from '../../../server/src/app.ts'
 import { AppException } from '../http/app_exception'
+import { fetchTransport } from '../http/fetch_transport'
 import { Http } from '../http/http'
 import { ResponseModel } from '../http/response_model'
 import { MethodChannel } from '../plugin/method_channel'
@@ -26,7 +27,6 @@ import { fakeDeviceFacts, memoryPreferences, settingsPackage } from '../../testi
 const originalSink = KLog.sink
 
 const original = { sp: SpUtils.source, device: DevicePackageInfo.source, http: Http.options }
-const fetchAdapter = axios.getAdapter('fetch')
 
 /** Deciphers like the companion: DES-ECB, PKCS#7, base64, under the key it is handed. */
 function desDecrypt(args: unknown): string {
@@ -120,7 +120,7 @@ describe.each([{ cipher: true }, { cipher: false }])(
       decipher.mockClear()
       received.length = 0
       Http.reset()
-      Http.options = { baseUrl: origin, adapter: 'fetch' }
+      Http.options = { baseUrl: origin, adapter: fetchTransport }
     })
 
     afterEach(() => {
@@ -220,7 +220,7 @@ describe.each([{ cipher: true }, { cipher: false }])(
     ])('is refused when $what changes after signing', async ({ alter }) => {
       const tampering: AxiosAdapter = (config) => {
         alter(config)
-        return fetchAdapter(config)
+        return fetchTransport(config)
       }
       Http.options = { baseUrl: origin, adapter: tampering }
       const create = vi.spyOn(AppException, 'create')
@@ -230,7 +230,7 @@ describe.each([{ cipher: true }, { cipher: false }])(
 
       // the same request untouched is accepted
       Http.reset()
-      Http.options = { baseUrl: origin, adapter: 'fetch' }
+      Http.options = { baseUrl: origin, adapter: fetchTransport }
       expect((await ApiService.afterSalesForm(body)).code).toBe(200)
     })
 
@@ -238,7 +238,7 @@ describe.each([{ cipher: true }, { cipher: false }])(
       const closed = await buildServer({ dataDir, cipher })
       const address = await closed.listen({ host: '127.0.0.1', port: 0 })
       await closed.close()
-      Http.options = { baseUrl: address, adapter: 'fetch' }
+      Http.options = { baseUrl: address, adapter: fetchTransport }
       const create = vi.spyOn(AppException, 'create')
       expect(await ApiService.commonConfig()).toEqual(new ResponseModel())
       expect(String(create.mock.results[0].value)).toBe('404connectionError')

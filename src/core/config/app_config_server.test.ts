@@ -7,6 +7,7 @@ import path from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildServer } from '../../../server/src/app'
 import { ApiService } from '../api/api_service'
+import { fetchTransport } from '../http/fetch_transport'
 import { Http } from '../http/http'
 import { MethodChannel } from '../plugin/method_channel'
 import { deviceChannelName } from '../plugin/ts_plugin'
@@ -58,7 +59,7 @@ beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'tianqi-startup-'))
   server = await buildServer({ dataDir })
   const address = await server.listen({ host: '127.0.0.1', port: 0 })
-  Http.options = { ...Http.options, baseUrl: address, adapter: 'fetch' }
+  Http.options = { ...Http.options, baseUrl: address, adapter: fetchTransport }
   Http.reset()
 })
 

@@ -8,6 +8,7 @@ import axios, {
 } from 'axios'
 import { settings } from '../config/settings'
 import { isRequestError } from './app_exception'
+import { fetchTransport } from './fetch_transport'
 import {
   HttpErrorInterceptor,
   HttpParameterSignInterceptor,
@@ -39,7 +40,8 @@ export interface HttpOptions {
   baseUrl: string
   /**
    * The transport. Fetch, because the XHR adapter drops Content-Type from a request without a
-   * body, and the signed GET must arrive with the Content-Type it was signed with.
+   * body, and the signed GET must arrive with the Content-Type it was signed with; our own,
+   * because axios's costs more than the rest of a request on a slow phone.
    */
   adapter: 'fetch' | 'xhr' | 'http' | AxiosAdapter
 }
@@ -79,7 +81,7 @@ async function asRequestErrors<T>(request: Promise<T>): Promise<T> {
 /** The application's one HTTP client: base options, signing and body deciphering. */
 export class Http {
   /** Set before the first request (tests point it at their own server or transport). */
-  static options: HttpOptions = { baseUrl: settings.baseUrl, adapter: 'fetch' }
+  static options: HttpOptions = { baseUrl: settings.baseUrl, adapter: fetchTransport }
   private static instance: Http | null = null
 
   client!: AxiosInstance

@@ -2,6 +2,13 @@
 const SHIFTS = [7, 12, 17, 22, 5, 9, 14, 20, 4, 11, 16, 23, 6, 10, 15, 21]
 const K = Array.from({ length: 64 }, (_, i) => Math.floor(Math.abs(Math.sin(i + 1)) * 2 ** 32) | 0)
 
+const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'))
+
+/** A digest word's four bytes, least significant first, as hex. */
+function wordHex(word: number): string {
+  return HEX[word & 0xff] + HEX[(word >>> 8) & 0xff] + HEX[(word >>> 16) & 0xff] + HEX[word >>> 24]
+}
+
 /** MD5 of raw bytes (RFC 1321), as 32 lower-case hex digits. */
 function md5(bytes: Uint8Array): string {
   // the message, a 1 bit, zeros, and the bit length as a 64-bit little-endian number
@@ -17,7 +24,10 @@ function md5(bytes: Uint8Array): string {
   let c0 = 0x98badcfe | 0
   let d0 = 0x10325476
   for (let block = 0; block < words.length; block += 16) {
-    let [a, b, c, d] = [a0, b0, c0, d0]
+    let a = a0
+    let b = b0
+    let c = c0
+    let d = d0
     for (let i = 0; i < 64; i++) {
       const round = i >> 4
       let f: number
@@ -47,16 +57,14 @@ function md5(bytes: Uint8Array): string {
     c0 = (c0 + c) | 0
     d0 = (d0 + d) | 0
   }
-  let hex = ''
-  for (const word of [a0, b0, c0, d0]) {
-    for (let i = 0; i < 4; i++) hex += ((word >>> (i * 8)) & 0xff).toString(16).padStart(2, '0')
-  }
-  return hex
+  return wordHex(a0) + wordHex(b0) + wordHex(c0) + wordHex(d0)
 }
+
+const utf8 = new TextEncoder()
 
 export class EncryptUtil {
   /** MD5 of the text's UTF-8 bytes, as 32 lower-case hex digits. */
   static encodeMd5(text: string): string {
-    return md5(new TextEncoder().encode(text))
+    return md5(utf8.encode(text))
   }
 }

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js'
 import {
   capacitorPreferences,
+  localStoragePreferences,
   preferenceSource,
   type PreferenceFile,
   type PreferenceSource,
@@ -10,7 +12,7 @@ import { SpUtils } from './sp_utils'
 /** An in-memory platform store whose open and writes can be made to fail. */
 function fakeSource(initial: Record<string, string> = {}) {
   const disk = new Map(Object.entries(initial))
-  const state = { failOpen: 0, failWrite: false, opens: 0 }
+  const state = { failOpen: 0, failWrite: false, opens: 0, writes: [] as string[] }
   const source: PreferenceSource = {
     async open(): Promise<PreferenceFile> {
       state.opens++
@@ -22,6 +24,7 @@ function fakeSource(initial: Record<string, string> = {}) {
         entries: new Map(disk),
         async write(key, text) {
           if (state.failWrite) throw new Error('disk full')
+          state.writes.push(`${key}=${text}`)
           disk.set(key, text)
         },
       }
@@ -62,6 +65,29 @@ describe('SpUtils', () => {
     expect(await SpUtils.instance.put('k', value)).toBe(false)
     expect(await SpUtils.instance.get('k', 'none')).toBe('none')
     expect(fake.disk.has('k')).toBe(false)
+  })
+
+  it('leaves out a write of the text or truth value the store already holds, and only that one', async () => {
+    const fake = fakeSource({ isFirstApp: 'false', qvid: '"q1"', myCities: '["长沙"]' })
+    SpUtils.source = fake.source
+    const sp = SpUtils.instance
+    expect(await sp.put('isFirstApp', false)).toBe(true)
+    expect(await sp.put('qvid', 'q1')).toBe(true)
+    expect(fake.state.writes).toEqual([])
+    // a list is written again whatever the store holds
+    await sp.putStringList('myCities', ['长沙'])
+    expect(fake.state.writes).toEqual(['myCities=["长沙"]'])
+    fake.state.writes.length = 0
+    // another value, then the first one again: both reach the store
+    await sp.put('qvid', 'q2')
+    await sp.put('qvid', 'q1')
+    // a write that failed is not taken for what the store holds
+    fake.state.failWrite = true
+    expect(await sp.put('isFirstApp', true)).toBe(false)
+    fake.state.failWrite = false
+    await sp.put('isFirstApp', false)
+    expect(fake.state.writes).toEqual(['qvid="q2"', 'qvid="q1"', 'isFirstApp=false'])
+    expect(fake.disk.get('isFirstApp')).toBe('false')
   })
 
   it('answers an unawaited put on the very next get, also before the store is open', async () => {
@@ -150,6 +176,20 @@ describe('SpUtils', () => {
 
   describe('over Capacitor Preferences (localStorage in a browser)', () => {
     beforeEach(() => localStorage.clear())
+
+    it("reads and writes the browser's entries exactly where the Preferences plugin does", async () => {
+      const plugin = new PreferencesWeb()
+      await plugin.set({ key: 'riseId', value: '"12"' })
+      await plugin.set({ key: 'myCities', value: '["长沙","上海"]' })
+      localStorage.setItem('tianqi.web.deviceId', 'not a preference')
+      SpUtils.source = localStoragePreferences(() => localStorage)
+      expect(await SpUtils.instance.get('riseId', null)).toBe('12')
+      expect(await SpUtils.instance.get('myCities', [])).toEqual(['长沙', '上海'])
+      expect(await SpUtils.instance.get('tianqi.web.deviceId', null)).toBeNull()
+      await SpUtils.instance.put('qvid', 'q-1')
+      expect(await plugin.get({ key: 'qvid' })).toEqual({ value: '"q-1"' })
+      expect((await plugin.keys()).keys.sort()).toEqual(['myCities', 'qvid', 'riseId'])
+    })
 
     it('persists typed values in localStorage', async () => {
       SpUtils.source = capacitorPreferences

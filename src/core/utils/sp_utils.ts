@@ -37,6 +37,11 @@ export class SpUtils {
   private file: PreferenceFile | null = null
   private opening: Promise<boolean> | null = null
   private readonly memory = new Map<string, SpValue>()
+  // the text each key is known to hold in the store: every launch puts several texts and truth
+  // values again unchanged ("isFirstApp", the configuration), and each write costs a slow phone
+  // milliseconds
+  private readonly stored = new Map<string, string>()
+  private readonly writing = new Map<string, object>()
 
   static get instance(): SpUtils {
     SpUtils.shared ??= new SpUtils()
@@ -54,6 +59,7 @@ export class SpUtils {
     this.opening ??= SpUtils.source.open().then(
       (file) => {
         for (const [key, text] of file.entries) {
+          this.stored.set(key, text)
           // a put made while the store was opening is newer than what the store holds
           if (!this.memory.has(key)) this.memory.set(key, decode(text))
         }
@@ -106,25 +112,34 @@ export class SpUtils {
   private store(key: string, value: SpValue): Promise<boolean> {
     // memory first, so a get right after this call answers the new value even before the store is open
     this.memory.set(key, value)
-    if (this.file) return SpUtils.write(this.file, key, value)
+    if (this.file) return this.write(this.file, key, value)
     return this._init().then((open) => {
       // a newer put of this key came in meanwhile and writes its own value: ours must not land after it
       if (this.memory.get(key) !== value) return open
-      if (open && this.file) return SpUtils.write(this.file, key, value)
+      if (open && this.file) return this.write(this.file, key, value)
       this.memory.delete(key)
       return false
     })
   }
 
-  private static write(file: PreferenceFile, key: string, value: SpValue): Promise<boolean> {
+  private write(file: PreferenceFile, key: string, value: SpValue): Promise<boolean> {
     let text: string
     try {
       text = encode(value)
     } catch {
       return Promise.resolve(false)
     }
+    // the saved cities' owner rewrites its list on purpose, whatever the store holds
+    if (!Array.isArray(value) && this.stored.get(key) === text) return Promise.resolve(true)
+    // unknown until the write answers, and only the latest write of a key may say what it holds
+    this.stored.delete(key)
+    const token = {}
+    this.writing.set(key, token)
     return file.write(key, text).then(
-      () => true,
+      () => {
+        if (this.writing.get(key) === token) this.stored.set(key, text)
+        return true
+      },
       () => false,
     )
   }
