@@ -7,10 +7,10 @@ import axios, {
 } from 'axios'
 
 /*
- * The transport behind the client: one fetch per request. axios's own fetch adapter probes the
- * runtime and re-resolves the whole config on every request, which costs more on a slow phone
- * than the rest of a request together; our requests need none of it. The signer has already
- * set every header and serialised the body, so what it signed is sent as it is.
+ * The transport behind the client: one fetch per request. axios's own fetch adapter re-resolves
+ * the whole config on every request (reading the cookie jar among it), which a slow phone feels
+ * at launch; our requests need none of it. The signer has already set every header and
+ * serialised the body, so what it signed is sent as it is.
  */
 
 /** axios's escaping of one query key or value; the server's parser reads "+" as a blank. */
