@@ -28,53 +28,8 @@ function precompress(): Plugin {
   }
 }
 
-/**
- * The main frame's chunk, the chunks it imports and its styles, named in the page's head: they
- * arrive with the page, so the import started during the splash's wait only evaluates them, and
- * a server gone after the page has loaded still leaves the main frame to show.
- */
-function preloadMainFrame(): Plugin {
-  return {
-    name: 'tianqi-preload-main-frame',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        if (!bundle) return
-        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk')
-        const main = chunks.find((chunk) =>
-          chunk.facadeModuleId?.endsWith('/src/pages/main/vc_main_page.vue'),
-        )
-        if (!main) throw new Error('the main frame is not a chunk of its own')
-        const scripts = new Set<string>()
-        const styles = new Set<string>()
-        const visit = (file: string) => {
-          const chunk = chunks.find((c) => c.fileName === file)
-          if (!chunk || chunk.isEntry || scripts.has(file)) return
-          scripts.add(file)
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
-          chunk.imports.forEach(visit)
-        }
-        visit(main.fileName)
-        return [
-          ...[...styles].map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: true, fetchpriority: 'low', href: `/${href}` },
-            injectTo: 'head' as const,
-          })),
-          ...[...scripts].map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `/${href}` },
-            injectTo: 'head' as const,
-          })),
-        ]
-      },
-    },
-  }
-}
-
 export default defineConfig({
-  plugins: [vue(), precompress(), preloadMainFrame()],
+  plugins: [vue(), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
