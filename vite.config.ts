@@ -82,6 +82,31 @@ function preloadMainFrame(): Plugin {
 }
 
 /**
+ * Nearly every function of the first script runs before the configuration request goes out. This
+ * hint has Chromium compile them all on the thread that streams the script in, instead of one by
+ * one on the main thread as each is first called.
+ */
+function compileFirstScriptEagerly(): Plugin {
+  return {
+    name: 'tianqi-compile-first-script-eagerly',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      // after the build has written its own first line (the list of preloaded files)
+      order: 'post',
+      handler(_options, bundle) {
+        for (const item of Object.values(bundle)) {
+          if (item.type !== 'chunk' || !item.isEntry) continue
+          item.code = `//# allFunctionsCalledOnLoad\n${item.code}`
+          // the code moved one line down
+          if (item.map) item.map.mappings = `;${item.map.mappings}`
+        }
+      },
+    },
+  }
+}
+
+/**
  * axios probes the browser for its fetch adapter as soon as it is imported; our own transport
  * takes that adapter's place, so the built app leaves the probe out of its start.
  */
@@ -103,14 +128,24 @@ function withoutAxiosFetchAdapter(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), precompress(), withoutAxiosFetchAdapter(), preloadMainFrame()],
+  plugins: [
+    vue(),
+    precompress(),
+    withoutAxiosFetchAdapter(),
+    preloadMainFrame(),
+    compileFirstScriptEagerly(),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   // every component is written with setup: the options API's code stays out of the bundle
   define: { __VUE_OPTIONS_API__: 'false' },
   // Chromium, and so Android's web view, supports modulepreload itself
-  build: { target: 'es2022', chunkSizeWarningLimit: 1024, modulePreload: { polyfill: false } },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 1024,
+    modulePreload: { polyfill: false },
+  },
   // `npm run dev` beside `npm run serve`: the API and the policy pages come from the app server
   server: {
     proxy: Object.fromEntries(
