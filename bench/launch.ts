@@ -69,8 +69,8 @@ const probe = `(() => {
   }
   const seen = () => {
     const el = document.querySelector('.main-temp')
-    // on the route on top: a screen built ahead, under the splash, is not on screen yet
-    return el && /\\d/.test(el.textContent || '') && !el.closest('[inert]')
+    // on screen: not in a screen built ahead under the splash, which is hidden from view and readers
+    return el && /\\d/.test(el.textContent || '') && !el.closest('[aria-hidden="true"]')
   }
   new MutationObserver((_, observer) => {
     if (window.__launch.painted || !seen()) return
@@ -82,7 +82,7 @@ const probe = `(() => {
         window.__launchPainted()
       }, 0),
     )
-  }).observe(document, { childList: true, subtree: true, characterData: true, attributeFilter: ['inert'] })
+  }).observe(document, { childList: true, subtree: true, characterData: true, attributeFilter: ['aria-hidden'] })
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       if (window.__launch.painted && entry.startTime >= window.__launch.painted)

@@ -46,8 +46,8 @@ const probe = `(() => {
   }
   const seen = () => {
     const el = document.querySelector('.main-temp')
-    // on the route on top: a screen built ahead, under the splash, is not on screen yet
-    return el && /\\d/.test(el.textContent || '') && !el.closest('[inert]')
+    // on screen: not in a screen built ahead under the splash, which is hidden from view and readers
+    return el && /\\d/.test(el.textContent || '') && !el.closest('[aria-hidden="true"]')
   }
   new MutationObserver((_, observer) => {
     if (!seen()) return
@@ -58,7 +58,7 @@ const probe = `(() => {
         window.__launchPainted()
       }, 0),
     )
-  }).observe(document, { childList: true, subtree: true, characterData: true, attributeFilter: ['inert'] })
+  }).observe(document, { childList: true, subtree: true, characterData: true, attributeFilter: ['aria-hidden'] })
 })()`
 
 /** What a trace event says it ran, shortly: a script's file, a timer, a style or layout pass. */

@@ -1,4 +1,4 @@
-import { defineAsyncComponent, ref } from 'vue'
+import { ref, type Component } from 'vue'
 import { AdsUtils } from '@/core/ads/ads_utils'
 import { AppConfig } from '@/core/config/app_config'
 import { AppConst } from '@/core/config/app_const'
@@ -10,8 +10,10 @@ import { exitApp } from '@/platform/app_exit'
 import { nav } from '@/routes/navigator'
 import { KLog } from '@/utils/k_log'
 
-// asked once per install: a returning user's start never loads it
-export const PrivacyDialog = defineAsyncComponent(() => import('@/core/privacy/privacy_dialog.vue'))
+/** The consent dialog, asked for once per install: a returning user's start never loads it. */
+function loadPrivacyDialog(): Promise<Component> {
+  return import('@/core/privacy/privacy_dialog.vue').then((module) => module.default)
+}
 
 /** How long the splash stays after the configuration has answered. */
 export const splashHoldMs = 2000
@@ -54,12 +56,14 @@ export class VCSplashLogic extends Logic {
   async init(): Promise<void> {
     KLog.d(`AppConfigLog 是否是CSJ isCSJ: ${AppConst.isCSJ}`)
     if (await UserSp._getInstance().isPrivacyAccept()) this.initADS()
-    else this.onShowPrivacyDialog()
+    else await this.onShowPrivacyDialog()
   }
 
-  onShowPrivacyDialog(): void {
+  /** Shows the dialog once its code is there, so it opens whole and takes the focus at once. */
+  async onShowPrivacyDialog(): Promise<void> {
+    const dialog = await loadPrivacyDialog()
     void nav.showDialog(
-      PrivacyDialog,
+      dialog,
       { onAccept: () => this._onPrivacyAccept(), onDecline: () => this._onPrivacyDecline() },
       { barrierDismissible: false },
     )
