@@ -298,6 +298,21 @@ describe('navigator', () => {
     expect(lines.at(-1)).toBe('MyRouteObserver 路由进入：/busy，来自：/splash')
   })
 
+  it('builds nothing ahead once the replace-all has opened the route, also under a route asked for by the address bar', async () => {
+    nav.setPendingEntry('/contact_service')
+    await nav.offAllNamed('/main')
+    await flushPromises()
+    nav.prepare('/main')
+    await flushPromises()
+    const mains = view.findAll('.screen').filter((screen) => screen.text() === 'Main')
+    expect([nav.ahead.value, view.find('.route-ahead').exists(), mains.length, nav.currentRoute]).toEqual([
+      null,
+      false,
+      1,
+      '/contact_service',
+    ])
+  })
+
   it('drops a route built ahead when the replace-all opens another one', async () => {
     ServiceLogic.created = ServiceLogic.closed = 0
     nav.setPages([

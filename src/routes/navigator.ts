@@ -207,7 +207,8 @@ class Navigator {
    */
   prepare(name: string): void {
     const entry = this.routes.get(name)
-    if (!entry || this.ahead.value || this.top?.name === name) return
+    // too late once the replace-all has opened it: what was pushed over it must not hide a second one
+    if (!entry || this.ahead.value || this.stack.value.some((record) => record.name === name)) return
     const record = new RouteRecord({ name, kind: 'page', component: entry.page, pageName: name, held: true })
     if (entry.binding) withOwner(record, entry.binding)
     this.ahead.value = record
