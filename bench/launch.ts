@@ -20,7 +20,7 @@ import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
-import { chromium, type Browser, type BrowserContext } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { buildServer } from '../server/src/app.ts'
 import { chromiumPath } from './chromium.ts'
 
@@ -151,6 +151,26 @@ async function firstStart(
   return state
 }
 
+/** Opens `url` in `page` at the CPU throttle `rate` and waits for the page to report its paint. */
+async function openUntilPainted(page: Page, url: string, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+  // the page says when it has painted: the server's content security policy forbids the
+  // evaluated predicates of waitForFunction, and polling would add tasks to what is measured
+  let painted!: () => void
+  const paintedSeen = new Promise<void>((resolve) => (painted = resolve))
+  await page.exposeBinding('__launchPainted', () => painted())
+  await page.addInitScript(probe)
+  await page.goto(url)
+  let timer: ReturnType<typeof setTimeout> | undefined
+  await Promise.race([
+    paintedSeen,
+    new Promise(
+      (_, reject) => (timer = setTimeout(() => reject(new Error('no temperature in 60 s')), 60_000)),
+    ),
+  ]).finally(() => clearTimeout(timer))
+}
+
 async function launchOnce(
   browser: Browser,
   url: string,
@@ -161,22 +181,7 @@ async function launchOnce(
   const context = kept ?? (await browser.newContext({ viewport, locale: 'zh-CN', storageState: state }))
   const page = await context.newPage()
   try {
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate })
-    // the page says when it has painted: the server's content security policy forbids the
-    // evaluated predicates of waitForFunction, and polling would add tasks to what is measured
-    let painted!: () => void
-    const paintedSeen = new Promise<void>((resolve) => (painted = resolve))
-    await page.exposeBinding('__launchPainted', () => painted())
-    await page.addInitScript(probe)
-    await page.goto(url)
-    let timer: ReturnType<typeof setTimeout> | undefined
-    await Promise.race([
-      paintedSeen,
-      new Promise(
-        (_, reject) => (timer = setTimeout(() => reject(new Error('no temperature in 60 s')), 60_000)),
-      ),
-    ]).finally(() => clearTimeout(timer))
+    await openUntilPainted(page, url, rate)
     // long tasks right after the paint belong to the launch as well
     await page.waitForTimeout(500)
     // a text, not a function: the bench runner's transform would add helpers the page lacks
@@ -203,14 +208,7 @@ async function floorOnce(browser: Browser, url: string, rate: number): Promise<n
   const context = await browser.newContext({ viewport, locale: 'zh-CN' })
   try {
     const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate })
-    let painted!: () => void
-    const paintedSeen = new Promise<void>((resolve) => (painted = resolve))
-    await page.exposeBinding('__launchPainted', () => painted())
-    await page.addInitScript(probe)
-    await page.goto(url)
-    await paintedSeen
+    await openUntilPainted(page, url, rate)
     return (await page.evaluate('window.__launch.painted')) as number
   } finally {
     await context.close()
