@@ -97,11 +97,14 @@ export class HistorySync {
       this.depth = target
     }
     this.synced = stack
+    const pushed = this.depth < target
     while (this.depth < target) {
       this.depth += 1
       history.pushState(this.state(this.depth), '', addressOf(this.topNamedUpTo(stack, this.depth)))
     }
-    history.replaceState(this.state(this.depth), '', addressOf(this.topNamedUpTo(stack, this.depth)))
+    // a push has just written the top entry; each of these calls is a trip to the browser
+    if (!pushed)
+      history.replaceState(this.state(this.depth), '', addressOf(this.topNamedUpTo(stack, this.depth)))
   }
 
   private topNamedUpTo(stack: readonly RouteRecord[], depth: number): RouteRecord | undefined {
