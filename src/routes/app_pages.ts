@@ -2,11 +2,11 @@ import { defineAsyncComponent, type Component } from 'vue'
 import type { RouteEntry } from './navigator'
 import VCSplashPage from '@/pages/splash/vc_splash_page.vue'
 
-// the main frame with its home tab stays out of the first load: it loads while the splash waits
-// its fixed two seconds, so the replace-all mounts code that is already there
+// the main frame with its home tab stays out of the first script: its code loads, and the frame is
+// built under the splash, while the splash waits its fixed two seconds
 const VCMainPage = defineAsyncComponent(() => import('@/pages/main/vc_main_page.vue'))
 
-/** Loads the main frame's code (once); the replace-all then builds it without waiting. */
+/** Loads the main frame's code (once), so it can be built ahead of the replace-all. */
 export function preloadMainFrame(): Promise<Component> {
   return (VCMainPage as unknown as { __asyncLoader: () => Promise<Component> }).__asyncLoader()
 }
