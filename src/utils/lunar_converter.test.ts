@@ -70,7 +70,8 @@ describe('ChineseLunar.fromSolar', () => {
     }
     expect(days).toBeGreaterThan(54_000)
     expect(mismatches).toBeLessThan(days * 0.01)
-  })
+    // the reference computes each of the 54,000 days astronomically: seconds on a busy machine
+  }, 60_000)
 })
 
 describe('ChineseLunar.fromSolar in other time zones', () => {
