@@ -29,59 +29,6 @@ function precompress(): Plugin {
 }
 
 /**
- * The main frame's chunk, the chunks it imports and its styles, fetched from the page's head but
- * neither compiled nor applied there (a preload, not a module preload or a style sheet): the
- * import started when the splash begins its wait finds them in the browser's memory, so nothing
- * of theirs runs before the first script, and a server gone after the page has loaded still
- * leaves the main frame to show.
- */
-function preloadMainFrame(): Plugin {
-  return {
-    name: 'tianqi-preload-main-frame',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        if (!bundle) return
-        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk')
-        const main = chunks.find((chunk) =>
-          chunk.facadeModuleId?.endsWith('/src/pages/main/vc_main_page.vue'),
-        )
-        if (!main) throw new Error('the main frame is not a chunk of its own')
-        const scripts = new Set<string>()
-        const styles = new Set<string>()
-        const visit = (file: string) => {
-          const chunk = chunks.find((c) => c.fileName === file)
-          if (!chunk || chunk.isEntry || scripts.has(file)) return
-          scripts.add(file)
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
-          chunk.imports.forEach(visit)
-        }
-        visit(main.fileName)
-        return [
-          ...[...styles].map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: true, fetchpriority: 'low', href: `/${href}` },
-            injectTo: 'head' as const,
-          })),
-          ...[...scripts].map((href) => ({
-            tag: 'link',
-            attrs: {
-              rel: 'preload',
-              as: 'script',
-              crossorigin: true,
-              fetchpriority: 'low',
-              href: `/${href}`,
-            },
-            injectTo: 'head' as const,
-          })),
-        ]
-      },
-    },
-  }
-}
-
-/**
  * Nearly every function of the first script runs before the configuration request goes out. This
  * hint has Chromium compile them all on the thread that streams the script in, instead of one by
  * one on the main thread as each is first called.
@@ -128,13 +75,7 @@ function withoutAxiosFetchAdapter(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [
-    vue(),
-    precompress(),
-    withoutAxiosFetchAdapter(),
-    preloadMainFrame(),
-    compileFirstScriptEagerly(),
-  ],
+  plugins: [vue(), precompress(), withoutAxiosFetchAdapter(), compileFirstScriptEagerly()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

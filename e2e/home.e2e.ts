@@ -126,7 +126,11 @@ stoppable(
   async ({ page, server }) => {
     const errors: string[] = []
     page.on('pageerror', (error) => errors.push(error.message))
-    // the app itself loads; its first request waits until the server is gone, then goes out
+    // the app's own files stay at hand, as a phone has them in the app; its first request waits
+    // until the server is gone, then goes out
+    await page.route('**/assets/**', (route) =>
+      route.fulfill({ path: path.join('dist', new URL(route.request().url()).pathname) }),
+    )
     await page.route('**/qv-tools-api/**', async (route) => {
       await server.stop()
       await route.continue().catch(() => route.abort('connectionrefused'))

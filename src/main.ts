@@ -1,34 +1,63 @@
 import { App } from '@capacitor/app'
 import { Capacitor } from '@capacitor/core'
-import { createApp } from 'vue'
-import AppView from './app/app_view.vue'
+import './app/app_frame.css'
+import './pages/splash/splash.css'
 import { AppConst } from './core/config/app_const'
 import { VCSplashLogic } from './pages/splash/vc_splash_logic'
-import { preloadMainFrame } from './routes/app_pages'
+import { AppPages, preloadMainFrame } from './routes/app_pages'
 import { routeFromAddress } from './routes/history_sync'
 import { nav } from './routes/navigator'
 import { KLog } from './utils/k_log'
-import { leaveApp, onAppEnd } from './platform/app_exit'
+import { leaveApp } from './platform/app_exit'
 import { installDeviceChannel } from './platform/native_channel'
-import { followStatusBar } from './platform/status_bar'
+
+/**
+ * A configuration answer slower than this does not keep the app's own view waiting: the splash
+ * then shows its corner identifier over the page's copy of the picture.
+ */
+export const slowAnswerMs = 300
+
+let viewShown: Promise<void> | null = null
+
+/** Mounts the app's view, once. Its code is not part of the first script. */
+function showView(): Promise<void> {
+  viewShown ??= import('./app/show_app').then(({ showApp }) => showApp())
+  return viewShown
+}
 
 /** Platform services that must exist before anything asks them. */
 function preparePlatformServices(): void {
   installDeviceChannel()
-  // while the splash waits its fixed two seconds, the home weather is fetched and the main frame
-  // is built under it, so the replace-all only has to show it
+  VCSplashLogic.needsView = () => void showView()
+  // while the splash waits its fixed two seconds, the view is mounted, the home weather is
+  // fetched and the main frame is built under the splash, so the replace-all only has to show it
   VCSplashLogic.whileWaiting = () => {
+    void showView()
     // the home tab's code comes with the main frame's preloaded chunks, not with the first script
     void import('./pages/home/home_logic').then(({ prepareHomeLogic }) => prepareHomeLogic())
     void preloadMainFrame().then(() => nav.prepare('/main'))
   }
   if (Capacitor.isNativePlatform()) {
-    followStatusBar(nav)
+    void import('./platform/status_bar').then(({ followStatusBar }) => followStatusBar(nav))
     // Android's back key is a back request; on the first route it leaves the app
     void App.addListener('backButton', async () => {
       if ((await nav.requestBack()) === 'root') await leaveApp()
     })
   }
+}
+
+/**
+ * Opens "/splash" before the view exists. The page's own copy of the splash picture is that
+ * route's first frame, so its controller starts the configuration request at once, and the view
+ * (most of the app's code) is mounted while the request is out or the splash waits.
+ */
+function startSplash(): void {
+  nav.setPages(AppPages.pages)
+  nav.start('/splash')
+  const entry = routeFromAddress(window.location)
+  if (entry && entry.name !== '/splash') nav.setPendingEntry(entry.name, entry.args)
+  nav.top?.markMounted()
+  setTimeout(() => void showView(), slowAnswerMs)
 }
 
 async function main(): Promise<void> {
@@ -39,12 +68,7 @@ async function main(): Promise<void> {
     // a companion answering the wrong type must not leave a blank app: the defaults stay
     KLog.system(`AppConst.initAppConst failed, defaults kept: ${String(error)}`)
   }
-  const app = createApp(AppView, {
-    initialRoute: '/splash',
-    entryRoute: routeFromAddress(window.location),
-  })
-  onAppEnd(() => app.unmount())
-  app.mount('#app')
+  startSplash()
 }
 
 void main()

@@ -1,5 +1,7 @@
 import { defineAsyncComponent, type Component } from 'vue'
 import type { RouteEntry } from './navigator'
+import { Registry } from '@/core/state/registry'
+import { VCSplashLogic } from '@/pages/splash/vc_splash_logic'
 import VCSplashPage from '@/pages/splash/vc_splash_page.vue'
 
 // the main frame with its home tab stays out of the first script: its code loads, and the frame is
@@ -18,7 +20,9 @@ export const AppPages: { pages: RouteEntry[] } = {
       name: '/webView',
       page: defineAsyncComponent(() => import('@/views/web_view/vc_web_view_page.vue')),
     },
-    { name: '/splash', page: VCSplashPage },
+    // its controller starts with the route, before the view exists (the page draws the splash's
+    // first frame itself)
+    { name: '/splash', page: VCSplashPage, binding: () => void Registry.put(new VCSplashLogic()) },
     { name: '/main', page: VCMainPage },
     // each screen creates its controller as it is built, so the controller's code loads with it
     {

@@ -25,6 +25,11 @@ export class VCSplashLogic extends Logic {
    * controller is permanent, so creating it two seconds early changes nothing but the wait.
    */
   static whileWaiting: () => void = () => {}
+  /**
+   * Runs when the splash has more to show than the page's own copy of its picture: the consent
+   * dialog. The app mounts its view here.
+   */
+  static needsView: () => void = () => {}
 
   /** How many times the splash-advertisement step has been tried. */
   splashAdCount = 0
@@ -61,6 +66,7 @@ export class VCSplashLogic extends Logic {
 
   /** Shows the dialog once its code is there, so it opens whole and takes the focus at once. */
   async onShowPrivacyDialog(): Promise<void> {
+    VCSplashLogic.needsView()
     const dialog = await loadPrivacyDialog()
     void nav.showDialog(
       dialog,
