@@ -6,6 +6,7 @@ import { AppConfig } from '../core/config/app_config'
 import { ResponseModel } from '../core/http/response_model'
 import { UserSp } from '../core/usersp/user_sp'
 import { SpUtils } from '../core/utils/sp_utils'
+import type { LazyPage } from '../routes/lazy_page'
 import { nav } from '../routes/navigator'
 import { KLog } from '../utils/k_log'
 import AppView from './app_view.vue'
@@ -39,6 +40,8 @@ describe('AppView', () => {
       props: { browserHistory: false, entryRoute: { name: '/feedback' } },
       attachTo: document.body,
     })
+    // the splash's code loads when it is first drawn
+    await (nav.top!.component as LazyPage).load()
     await flushPromises()
     expect(view.find('[data-route="/splash"]').exists()).toBe(true)
     expect(view.text()).toContain('正在加载中...')

@@ -6,7 +6,8 @@ import { Logic } from '../core/state/logic'
 import { Registry } from '../core/state/registry'
 import { useLogic } from '../core/state/use_logic'
 import { KLog, type LogSink } from '../utils/k_log'
-import { nav, routeNameOf, useBackInterceptor, type RouteEntry } from './navigator'
+import { nav, routeNameOf, type RouteEntry } from './navigator'
+import { useBackInterceptor } from './route_hooks'
 import RouteView from './route_view.vue'
 
 class ServiceLogic extends Logic {

@@ -1,20 +1,14 @@
-import {
-  getCurrentInstance,
-  inject,
-  onBeforeUnmount,
-  shallowRef,
-  type Component,
-  type InjectionKey,
-} from 'vue'
+import { shallowRef, type Component, type InjectionKey } from 'vue'
 import { withOwner } from '../core/state/owner'
 import { KLog } from '../utils/k_log'
+import type { LazyPage } from './lazy_page'
 import { MyRouteObserver, type NavigatorObserver } from './my_route_observer'
-import { quietExits, RouteRecord, type BackInterceptor } from './route_record'
+import { quietExits, RouteRecord } from './route_record'
 
 /** One named route of the table: its screen and an optional set-up step run before the screen. */
 export interface RouteEntry {
   name: string
-  page: Component
+  page: Component | LazyPage
   binding?: () => void
 }
 
@@ -279,7 +273,7 @@ class Navigator {
 
   private pageRecord(
     name: string,
-    component: Component,
+    component: Component | LazyPage,
     props: Record<string, unknown>,
     args?: Record<string, unknown>,
   ): RouteRecord {
@@ -306,22 +300,3 @@ class Navigator {
 /** The application's one navigator. */
 export const nav = new Navigator()
 export type { Navigator }
-
-/**
- * For a screen's or dialog's setup: while its route is on top, a back request (browser back,
- * Android's back key, the title bar's arrow) runs `handler` first; true keeps the route.
- */
-export function useBackInterceptor(handler: BackInterceptor): void {
-  const record = getCurrentInstance() ? inject(routeKey, null) : null
-  if (!record) return
-  record.interceptors.push(handler)
-  onBeforeUnmount(() => {
-    const index = record.interceptors.indexOf(handler)
-    if (index >= 0) record.interceptors.splice(index, 1)
-  })
-}
-
-/** The route the calling component is shown in (for a dialog closing itself, for instance). */
-export function useRoute(): RouteRecord | null {
-  return getCurrentInstance() ? inject(routeKey, null) : null
-}

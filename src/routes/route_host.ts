@@ -1,7 +1,29 @@
-import { defineComponent, h, nextTick, onMounted, provide, type PropType } from 'vue'
+import {
+  defineAsyncComponent,
+  defineComponent,
+  h,
+  nextTick,
+  onMounted,
+  provide,
+  type Component,
+  type PropType,
+} from 'vue'
+import { LazyPage } from './lazy_page'
+import '../core/state/component_owner'
 import { ownerKey } from '../core/state/owner'
 import { routeKey } from './navigator'
 import type { RouteRecord } from './route_record'
+
+const onDemand = new WeakMap<LazyPage, Component>()
+
+/** The component that draws a route's screen: the screen itself once its code is in. */
+function screenOf(page: Component | LazyPage): Component {
+  if (!(page instanceof LazyPage)) return page
+  if (page.resolved) return page.resolved
+  let component = onDemand.get(page)
+  if (!component) onDemand.set(page, (component = defineAsyncComponent(() => page.load())))
+  return component
+}
 
 /** Builds one route's screen, making the route the owner of what the screen registers. */
 export const RouteHost = defineComponent({
@@ -11,6 +33,8 @@ export const RouteHost = defineComponent({
     provide(routeKey, props.record)
     provide(ownerKey, props.record)
     onMounted(() => void nextTick(() => props.record.markMounted()))
-    return () => h(props.record.component, props.record.props)
+    // once per route: a screen whose code arrives later must not be swapped for another type
+    const screen = screenOf(props.record.component)
+    return () => h(screen, props.record.props)
   },
 })

@@ -1,6 +1,7 @@
 import { markRaw, type Component } from 'vue'
 import { readyOnce } from '../core/state/logic'
 import type { RegistryOwner } from '../core/state/owner'
+import type { LazyPage } from './lazy_page'
 import type { RouteInfo, RouteKind } from './my_route_observer'
 
 /** A back-request handler; true means "handled, do not pop". */
@@ -14,7 +15,8 @@ export const quietExits = new Set<number>()
 export interface RouteRecordInit {
   name: string | null
   kind: RouteKind
-  component: Component
+  /** The screen, or one whose code loads when the route is first drawn. */
+  component: Component | LazyPage
   props?: Record<string, unknown>
   args?: Record<string, unknown>
   pageName: string | null
@@ -28,7 +30,7 @@ export class RouteRecord implements RouteInfo, RegistryOwner {
   readonly id = nextId++
   readonly name: string | null
   readonly kind: RouteKind
-  readonly component: Component
+  readonly component: Component | LazyPage
   readonly props: Record<string, unknown>
   readonly arguments: Record<string, unknown> | undefined
   readonly pageName: string | null

@@ -1,4 +1,4 @@
-import { hasInjectionContext, inject, type InjectionKey } from 'vue'
+import type { InjectionKey } from 'vue'
 
 /**
  * Something that owns the controllers registered while it is built: a route. It disposes the
@@ -26,8 +26,17 @@ export function withOwner<T>(owner: RegistryOwner, fn: () => T): T {
   }
 }
 
+/**
+ * The owner provided to the component whose setup is running, if any: installed by the
+ * components' side (component_owner.ts), so the start-up code needs no Vue renderer.
+ */
+let provided: () => RegistryOwner | null = () => null
+
+export function setProvidedOwner(lookup: () => RegistryOwner | null): void {
+  provided = lookup
+}
+
 /** The route being built right now: its set-up step, or the setup of a component inside it. */
 export function currentOwner(): RegistryOwner | null {
-  if (building) return building
-  return hasInjectionContext() ? inject(ownerKey, null) : null
+  return building ?? provided()
 }

@@ -1,5 +1,6 @@
 import { nextTick, onMounted } from 'vue'
 import { readyOnce, type Logic } from './logic'
+import './component_owner'
 import { currentOwner } from './owner'
 import { Registry, type PutOptions } from './registry'
 
