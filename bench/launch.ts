@@ -4,10 +4,12 @@
  * fixed wait and the two weather round trips (where those overlap, the overlap counts once).
  *
  * Part of that time is the browser's, whatever the page: starting a renderer, committing the
- * navigation, loading the CJK font, the first frame. The floor measures it, taking its turn
- * with the builds: a page from a plain local server whose one inline script writes a
- * temperature and a line of Chinese text. Prints the medians, the own time beyond the floor,
- * and that figure's ratio to the 100 ms budget. Needs a built app in dist/.
+ * navigation, loading the CJK font, the first frame. Two floors measure it, taking their turns
+ * with the builds: a page from a plain local server whose one inline script writes a temperature
+ * and a line of Chinese text, and the app's own page with its scripts taken out, which draws the
+ * splash screen the app shows first (its picture, its line of text and its bar: what any launch
+ * of this app must draw). Prints the medians, the own time beyond each floor, and those figures'
+ * ratios to the 100 ms budget. Needs a built app in dist/.
  *
  * Each launch gets a fresh browser context holding only the stored preferences (a cold cache:
  * every script is fetched and compiled anew); `--cache warm` keeps one context per build, so
@@ -15,7 +17,7 @@
  * user's phone does.
  *   npm run bench:launch [-- --runs 5 --rates 1,4 --cache cold --dist dist[,other-dist]]
  */
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -203,6 +205,23 @@ const floorPage = `<!doctype html>
 document.getElementById('app').innerHTML = '<p>长沙 晴</p><div class="main-temp">12°</div>'
 </script></body></html>`
 
+/**
+ * The app's page without its scripts: the splash as the page draws it, and a hidden temperature
+ * for the probe to see once that frame is painted.
+ */
+function splashFloorPage(dist: string): string {
+  return readFileSync(path.join(dist, 'index.html'), 'utf8')
+    .replace(/<script\b[^>]*>\s*<\/script>/g, '')
+    .replace(/<link rel="(module)?preload"[^>]*>/g, '')
+    .replace('</body>', '<div class="main-temp" style="position:absolute;opacity:0">12°</div></body>')
+}
+
+const contentTypes: Record<string, string> = {
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.js': 'text/javascript',
+}
+
 /** The browser's own part of any launch: navigation to the painted frame of a page with no app in it. */
 async function floorOnce(browser: Browser, url: string, rate: number): Promise<number> {
   const context = await browser.newContext({ viewport, locale: 'zh-CN' })
@@ -247,13 +266,23 @@ async function main(): Promise<void> {
     executablePath: chromiumPath(),
     args: ['--disable-background-networking'],
   })
-  const floorServer = createServer((_, response) => {
+  const splashPage = splashFloorPage(values.dist.split(',')[0])
+  const floorServer = createServer((request, response) => {
+    const url = request.url ?? '/'
+    if (url.startsWith('/assets/')) {
+      // the page's style sheet and picture, from the first build
+      const file = path.join(values.dist.split(',')[0], path.normalize(url).replace(/^[/\\]+/, ''))
+      response.setHeader('content-type', contentTypes[path.extname(file)] ?? 'application/octet-stream')
+      response.end(existsSync(file) ? readFileSync(file) : '')
+      return
+    }
     response.setHeader('content-type', 'text/html; charset=utf-8')
-    response.end(floorPage)
+    response.end(url === '/splash' ? splashPage : floorPage)
   })
   await new Promise<void>((resolve) => floorServer.listen(0, '127.0.0.1', resolve))
   const address = floorServer.address()
   const floorUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`
+  const splashFloorUrl = `${floorUrl}splash`
   const builds: Build[] = []
   const kept: BrowserContext[] = []
   try {
@@ -272,9 +301,11 @@ async function main(): Promise<void> {
         longest: [] as number[],
       }))
       const floors: number[] = []
+      const splashFloors: number[] = []
       // unmeasured launches first, so the measured ones do not pay for the browser's warm-up (and,
       // with a warm cache, find the code the browser keeps after a script's second load)
       await floorOnce(browser, floorUrl, rate)
+      await floorOnce(browser, splashFloorUrl, rate)
       for (let warm = 0; warm < (warmCache ? 2 : 1); warm++) {
         for (const [index, build] of builds.entries()) {
           await launchOnce(browser, build.url, build.state, rate, kept[index])
@@ -283,6 +314,7 @@ async function main(): Promise<void> {
       // builds take turns, with the floor, so a change in the machine's load falls on each alike
       for (let i = 0; i < runs; i++) {
         floors.push(await floorOnce(browser, floorUrl, rate))
+        splashFloors.push(await floorOnce(browser, splashFloorUrl, rate))
         for (const [index, build] of builds.entries()) {
           const { own: ms, trace } = await launchOnce(browser, build.url, build.state, rate, kept[index])
           const result = results[index]
@@ -294,9 +326,10 @@ async function main(): Promise<void> {
         }
       }
       const floor = median(floors)
-      console.log(
-        `${rate}× CPU: floor ${floor.toFixed(0)} ms (runs ${floors.map((v) => v.toFixed(0)).join(', ')})`,
-      )
+      const splashFloor = median(splashFloors)
+      const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ')
+      console.log(`${rate}× CPU: floor ${floor.toFixed(0)} ms (runs ${list(floors)})`)
+      console.log(`${rate}× CPU: splash floor ${splashFloor.toFixed(0)} ms (runs ${list(splashFloors)})`)
       for (const [index, build] of builds.entries()) {
         const result = results[index]
         const m = median(result.own)
@@ -309,9 +342,14 @@ async function main(): Promise<void> {
             `last wait → painted ${median(result.weatherToPaint).toFixed(0)} ms, ` +
             `longest task after paint ${median(result.longest).toFixed(0)} ms`,
         )
+        const beyondSplash = Math.max(0, m - splashFloor)
         console.log(
           `${rate}× CPU${which}: own time beyond the floor ${beyond.toFixed(0)} ms; ` +
             `ratio to the ${budgetMs} ms budget: ${(beyond / budgetMs).toFixed(2)}`,
+        )
+        console.log(
+          `${rate}× CPU${which}: own time beyond the splash floor ${beyondSplash.toFixed(0)} ms; ` +
+            `ratio to the ${budgetMs} ms budget: ${(beyondSplash / budgetMs).toFixed(2)}`,
         )
       }
     }

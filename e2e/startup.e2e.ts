@@ -109,9 +109,19 @@ test('accepting leads to the main frame two seconds after the configuration answ
     JSON.stringify(riseId),
   )
 
+  // the stored identifier is in the corner from the start: on the page's own copy of the splash,
+  // while the configuration answer is still out and the view not yet mounted
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route('**/qv-tools-api/app/v2/**', async (route) => {
+    await held
+    await route.continue()
+  })
   await page.reload()
   await expect(page.getByText('正在加载中...')).toBeVisible()
-  // the stored identifier is in the corner from the start
+  await expect(page.getByRole('note', { name: `用户编号 ${riseId}` })).toHaveText(riseId!)
+  await expect(page.locator('[data-route]')).toHaveCount(0)
+  release()
   await expect(page.getByTestId('splash-rise-id')).toHaveText(riseId!)
   await page.waitForURL(/\/main$/, { timeout: 10_000 })
   await expect(consentDialog(page)).toHaveCount(0)

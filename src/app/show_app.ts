@@ -4,15 +4,25 @@ import { LazyPage } from '../routes/lazy_page'
 import { nav } from '../routes/navigator'
 import AppView from './app_view.vue'
 
+/** How far the bar of the page's copy of the splash has moved. */
+function barTime(): CSSNumberish | null {
+  return document.querySelector('#app .splash__bar')?.getAnimations()[0]?.currentTime ?? null
+}
+
 /**
  * Mounts the app's view on the page, over the stack the navigator already holds. The screens on
- * it are loaded first, so the view's first frame draws them whole where the page's copy was.
+ * it are loaded first, so the view's first frame draws them whole where the page's copy was, its
+ * splash bar where the copy's had got to.
  */
 export async function showApp(): Promise<void> {
-  await Promise.all(
+  // a screen that did not load is tried again as it is drawn
+  await Promise.allSettled(
     nav.stack.value.map(({ component }) => (component instanceof LazyPage ? component.load() : null)),
   )
+  const time = barTime()
   const app = createApp(AppView)
   onAppEnd(() => app.unmount())
   app.mount('#app')
+  const bar = document.querySelector('#app .splash__bar')?.getAnimations()[0]
+  if (bar && time !== null) bar.currentTime = time
 }

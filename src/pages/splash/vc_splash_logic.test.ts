@@ -64,6 +64,23 @@ describe('VCSplashLogic consent', () => {
     expect(AppConfig.initAds).not.toHaveBeenCalled()
   })
 
+  it('opens the dialog once the view is there, so its back handling is in place', async () => {
+    let viewReady!: () => void
+    const kept = VCSplashLogic.needsView
+    VCSplashLogic.needsView = () => new Promise<void>((resolve) => (viewReady = resolve))
+    try {
+      const logic = await createdLogic()
+      const shown = logic.init()
+      await new Promise((resolve) => setTimeout(resolve, 10))
+      expect(nav.showDialog).not.toHaveBeenCalled()
+      viewReady()
+      await shown
+      expect(nav.showDialog).toHaveBeenCalledOnce()
+    } finally {
+      VCSplashLogic.needsView = kept
+    }
+  })
+
   it('accepting stores consent, tells the companion and starts the configuration', async () => {
     const logic = await createdLogic()
     await logic.init()

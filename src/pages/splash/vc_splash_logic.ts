@@ -15,6 +15,19 @@ function loadPrivacyDialog(): Promise<Component> {
   return import('@/core/privacy/privacy_dialog.vue').then((module) => module.default)
 }
 
+/** The corner identifier's attributes: a note named for readers, hidden while empty. */
+export function riseIdAttributes(text: string): {
+  role: 'note' | undefined
+  'aria-label': string | undefined
+  'aria-hidden': 'true' | undefined
+} {
+  return {
+    role: text ? 'note' : undefined,
+    'aria-label': text ? `用户编号 ${text}` : undefined,
+    'aria-hidden': text ? undefined : 'true',
+  }
+}
+
 /** How long the splash stays after the configuration has answered. */
 export const splashHoldMs = 2000
 
@@ -26,10 +39,10 @@ export class VCSplashLogic extends Logic {
    */
   static whileWaiting: () => void = () => {}
   /**
-   * Runs when the splash has more to show than the page's own copy of its picture: the consent
-   * dialog. The app mounts its view here.
+   * Runs when the splash has more to show than the page's own copy of it: the consent dialog.
+   * The app mounts its view here.
    */
-  static needsView: () => void = () => {}
+  static needsView: () => Promise<void> = async () => {}
 
   /** How many times the splash-advertisement step has been tried. */
   splashAdCount = 0
@@ -66,8 +79,8 @@ export class VCSplashLogic extends Logic {
 
   /** Shows the dialog once its code is there, so it opens whole and takes the focus at once. */
   async onShowPrivacyDialog(): Promise<void> {
-    VCSplashLogic.needsView()
-    const dialog = await loadPrivacyDialog()
+    // on the view, so the dialog's own back handling is in place from its first moment
+    const [dialog] = await Promise.all([loadPrivacyDialog(), VCSplashLogic.needsView()])
     void nav.showDialog(
       dialog,
       { onAccept: () => this._onPrivacyAccept(), onDecline: () => this._onPrivacyDecline() },
