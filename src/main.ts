@@ -2,8 +2,8 @@ import { App } from '@capacitor/app'
 import { Capacitor } from '@capacitor/core'
 import './app/app_frame.css'
 import './pages/splash/splash.css'
-import { AppConst } from './core/config/app_const'
 import { effect } from 'vue'
+import { AppConst } from './core/config/app_const'
 import { Registry } from './core/state/registry'
 import { riseIdAttributes, VCSplashLogic } from './pages/splash/vc_splash_logic'
 import { AppPages, preloadMainFrame } from './routes/app_pages'
@@ -19,10 +19,8 @@ let stopMirror: (() => void) | null = null
 /** Mounts the app's view, once; a view whose code did not arrive is tried again next time. */
 function showView(): Promise<void> {
   viewShown ??= import('./app/show_app')
-    .then(({ showApp }) => {
-      stopMirror?.()
-      return showApp()
-    })
+    .then(({ showApp }) => showApp())
+    .then(() => stopMirror?.())
     .catch((error: unknown) => {
       viewShown = null
       KLog.system(`the app's view did not load: ${String(error)}`)
