@@ -4,9 +4,9 @@ import { LazyPage } from '../routes/lazy_page'
 import { nav } from '../routes/navigator'
 import AppView from './app_view.vue'
 
-/** How far the bar of the page's copy of the splash has moved. */
-function barTime(): CSSNumberish | null {
-  return document.querySelector('#app .splash__bar')?.getAnimations()[0]?.currentTime ?? null
+/** The running animation of the splash bar on the page: the page's copy, or the view's. */
+function barAnimation(): Animation | undefined {
+  return document.querySelector('#app .splash__bar')?.getAnimations()[0]
 }
 
 /**
@@ -19,10 +19,10 @@ export async function showApp(): Promise<void> {
   await Promise.allSettled(
     nav.stack.value.map(({ component }) => (component instanceof LazyPage ? component.load() : null)),
   )
-  const time = barTime()
+  const time = barAnimation()?.currentTime ?? null
   const app = createApp(AppView)
   onAppEnd(() => app.unmount())
   app.mount('#app')
-  const bar = document.querySelector('#app .splash__bar')?.getAnimations()[0]
+  const bar = barAnimation()
   if (bar && time !== null) bar.currentTime = time
 }
