@@ -163,6 +163,8 @@ describe('fetch transport', () => {
       'Content-Type': 'application/json; charset=utf-8',
       'X-Up-UA': `${settings.packageName}/${settings.appVersion}`,
       'X-Up-Key': settings.appKey,
+      // where the platform sets none, the value the server has always seen
+      'User-Agent': 'axios/1.22.0',
     })
     expect(headers['X-Up-Signature']).toMatch(/^[0-9a-f]{32}$/)
   })

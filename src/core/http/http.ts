@@ -91,7 +91,7 @@ export class Http {
     this.cancelToken = new AbortController()
     this.client = new HttpClient({
       baseURL: Http.options.baseUrl,
-      // fetch keeps one deadline for the whole exchange; all three phases share the same value
+      // the transport keeps one deadline for the whole exchange; all three phases share it
       timeout: Math.max(connectTimeoutSeconds, sendTimeoutSeconds, receiveTimeoutSeconds) * 1000,
       headers: { Accept: acceptHeader },
       params: {},
