@@ -97,12 +97,6 @@ describe('request URL', () => {
   ])('is as the server has always received it: $case', ({ baseURL, url, params, sent }) => {
     expect(requestUrl({ baseURL, url, params: params as Record<string, unknown> })).toBe(sent)
   })
-
-  it('refuses a query that refers to itself', () => {
-    const params: Record<string, unknown> = { a: { b: 1 } }
-    ;(params.a as Record<string, unknown>).self = params.a
-    expect(() => requestUrl({ url: '/a', params })).toThrow(TypeError)
-  })
 })
 
 describe('fetch transport', () => {
@@ -236,6 +230,33 @@ describe('fetch transport', () => {
     expect(error).toBeInstanceOf(HttpError)
     expect(error).toMatchObject({ code })
     expect(requestErrorKind(error)).toBe(kind)
+  })
+
+  it('fails a query that refers to itself as a request error of unknown kind, sending nothing', async () => {
+    const params: Record<string, unknown> = { a: { b: 1 } }
+    ;(params.a as Record<string, unknown>).self = params.a
+    const config = { method: 'get', url: '/a', headers: new HttpHeaders(), params }
+    const error = await fetchTransport(config as never).catch((e: unknown) => e)
+    expect(calls).toEqual([])
+    expect(requestErrorKind(error)).toBe('unknown')
+    expect(String(AppException.create(error))).toBe('-1Circular reference detected in a.self')
+  })
+
+  it('leaves no timer and no listener on the shared signal behind, answered or failed', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const signal = Http._getInstance().cancelToken.signal
+    const added = vi.spyOn(signal, 'addEventListener')
+    const removed = vi.spyOn(signal, 'removeEventListener')
+    await Http._getInstance().get('/a')
+    reply = async () => Promise.reject(new TypeError('Failed to fetch'))
+    await Http._getInstance()
+      .post('/a', {})
+      .catch(() => undefined)
+    expect(vi.getTimerCount()).toBe(0)
+    expect(added).toHaveBeenCalledTimes(2)
+    expect(removed.mock.calls.map(([, listener]) => listener)).toEqual(
+      added.mock.calls.map(([, listener]) => listener),
+    )
   })
 
   it('fails as a time-out once the time-out has run out', async () => {

@@ -51,7 +51,9 @@ function queryValue(value: unknown): string {
  * in "{}" as the JSON text of its value, nested maps and lists in brackets (`map[a][0]`).
  */
 function appendPairs(out: string[], value: object, path: (string | number)[] | null, seen: object[]): void {
-  if (seen.includes(value)) throw new TypeError('the query refers to itself')
+  // a plain Error, not a TypeError: the transport reports a TypeError as a network failure, and
+  // this one has always been a request error of unknown kind with this message
+  if (seen.includes(value)) throw new Error(`Circular reference detected in ${(path ?? []).join('.')}`)
   seen.push(value)
   const entries: [string | number, unknown][] = Array.isArray(value)
     ? value.map((item, index) => [index, item])
