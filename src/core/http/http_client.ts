@@ -4,7 +4,10 @@
  * the transport (an adapter) does the sending.
  */
 
-/** Header values as a server may read them: control characters dropped, blanks trimmed. */
+/**
+ * fetch trims a header value and refuses line breaks in it; cleaning the value when it is set keeps
+ * what the signer reads the value that arrives.
+ */
 function headerValue(value: string): string {
   return value.replace(/[\u0000-\u0008\u000a-\u001f\u007f]+/g, '').replace(/^[ \t]+|[ \t]+$/g, '')
 }
