@@ -38,7 +38,7 @@ function errorCodes(error: unknown): string[] {
 export function requestErrorKind(error: unknown): RequestErrorKind {
   const codes = errorCodes(error)
   if (codes.includes(HttpError.ERR_CANCELED)) return 'cancel'
-  // the client keeps a single deadline for the whole exchange and cannot say which phase ran out
+  // the transport keeps a single deadline for the whole exchange and cannot say which phase ran out
   if (codes.includes(HttpError.ETIMEDOUT)) return 'connectionTimeout'
   if (codes.includes(HttpError.ECONNABORTED) && error instanceof Error && /timeout/i.test(error.message)) {
     return 'connectionTimeout'
