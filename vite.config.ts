@@ -53,29 +53,8 @@ function compileFirstScriptEagerly(): Plugin {
   }
 }
 
-/**
- * axios probes the browser for its fetch adapter as soon as it is imported; our own transport
- * takes that adapter's place, so the built app leaves the probe out of its start.
- */
-function withoutAxiosFetchAdapter(): Plugin {
-  const stub = '\0axios-fetch-adapter'
-  return {
-    name: 'tianqi-without-axios-fetch-adapter',
-    apply: 'build',
-    enforce: 'pre',
-    resolveId(source, importer) {
-      const from = importer?.replaceAll('\\', '/') ?? ''
-      return source === './fetch.js' && from.endsWith('/axios/lib/adapters/adapters.js') ? stub : null
-    },
-    load(id) {
-      if (id !== stub) return null
-      return 'export const getFetch = () => false\nexport const isFetchAdapter = () => false\nexport default false\n'
-    },
-  }
-}
-
 export default defineConfig({
-  plugins: [vue(), precompress(), withoutAxiosFetchAdapter(), compileFirstScriptEagerly()],
+  plugins: [vue(), precompress(), compileFirstScriptEagerly()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

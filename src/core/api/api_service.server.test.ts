@@ -1,6 +1,5 @@
 // @vitest-environment node
 // the real application server and the real transport (fetch), so this runs outside happy-dom
-import type { AxiosAdapter } from 'axios'
 import CryptoJS from 'crypto-js'
 import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -11,6 +10,7 @@ import { buildServer } from '../../../server/src/app.ts'
 import { AppException } from '../http/app_exception'
 import { fetchTransport } from '../http/fetch_transport'
 import { Http } from '../http/http'
+import type { HttpAdapter, HttpRequest } from '../http/http_client'
 import { ResponseModel } from '../http/response_model'
 import { MethodChannel } from '../plugin/method_channel'
 import { deviceChannelName } from '../plugin/ts_plugin'
@@ -204,7 +204,7 @@ describe.each([{ cipher: true }, { cipher: false }])(
       ).toMatch(/^multipart\/form-data; boundary=/)
     })
 
-    it.each<{ what: string; alter: (config: Parameters<AxiosAdapter>[0]) => void }>([
+    it.each<{ what: string; alter: (config: HttpRequest) => void }>([
       {
         what: 'the body',
         alter: (config) => {
@@ -218,7 +218,7 @@ describe.each([{ cipher: true }, { cipher: false }])(
         },
       },
     ])('is refused when $what changes after signing', async ({ alter }) => {
-      const tampering: AxiosAdapter = (config) => {
+      const tampering: HttpAdapter = (config) => {
         alter(config)
         return fetchTransport(config)
       }

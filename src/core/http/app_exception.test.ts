@@ -1,4 +1,3 @@
-import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
 import { describe, expect, it } from 'vitest'
 import {
   AppException,
@@ -7,13 +6,14 @@ import {
   UnauthorisedException,
   type RequestErrorKind,
 } from './app_exception'
+import { HttpError, HttpHeaders, type HttpRequest, type HttpResponse } from './http_client'
 
-const config = { headers: new AxiosHeaders() } as InternalAxiosRequestConfig
+const config: HttpRequest = { method: 'GET', url: '/a', headers: new HttpHeaders() }
 
-function badResponse(status: number, statusText = 'Status text'): AxiosError {
-  const response = { status, statusText, headers: {}, config, data: '' } as AxiosResponse
-  const code = status < 500 ? AxiosError.ERR_BAD_REQUEST : AxiosError.ERR_BAD_RESPONSE
-  return new AxiosError(`Request failed with status code ${status}`, code, config, {}, response)
+function badResponse(status: number, statusText = 'Status text'): HttpError {
+  const response: HttpResponse = { status, statusText, headers: {}, config, data: '' }
+  const code = status < 500 ? HttpError.ERR_BAD_REQUEST : HttpError.ERR_BAD_RESPONSE
+  return new HttpError(`Request failed with status code ${status}`, { code, config, response })
 }
 
 describe('AppException.create', () => {
@@ -40,7 +40,7 @@ describe('AppException.create', () => {
   })
 
   it('leaves code and message absent for a bad response without a response', () => {
-    const error = new AxiosError('failed', AxiosError.ERR_BAD_RESPONSE, config)
+    const error = new HttpError('failed', { code: HttpError.ERR_BAD_RESPONSE, config })
     const exception = AppException.create(error, 'badResponse')
     expect(exception.constructor).toBe(AppException)
     expect([exception.code, exception.message]).toEqual([null, null])
@@ -58,7 +58,7 @@ describe('AppException.create', () => {
     expect([exception.code, exception.message]).toEqual([-1, '未知错误'])
   })
 
-  const certificate = new AxiosError('Network Error', AxiosError.ERR_NETWORK, config)
+  const certificate = new HttpError('Network Error', { code: HttpError.ERR_NETWORK, config })
   certificate.cause = Object.assign(new Error('certificate has expired'), { code: 'CERT_HAS_EXPIRED' })
 
   it.each<{
@@ -69,28 +69,28 @@ describe('AppException.create', () => {
     message: string | null
   }>([
     {
-      error: new AxiosError('timeout of 50000000ms exceeded', AxiosError.ETIMEDOUT, config),
+      error: new HttpError('timeout of 50000000ms exceeded', { code: HttpError.ETIMEDOUT, config }),
       kind: 'connectionTimeout',
       cls: BadRequestException,
       code: -1,
       message: '连接超时',
     },
     {
-      error: new AxiosError('timeout of 50000000ms exceeded', AxiosError.ECONNABORTED, config),
+      error: new HttpError('timeout of 50000000ms exceeded', { code: HttpError.ECONNABORTED, config }),
       kind: 'connectionTimeout',
       cls: BadRequestException,
       code: -1,
       message: '连接超时',
     },
     {
-      error: new AxiosError('canceled', AxiosError.ERR_CANCELED, config),
+      error: new HttpError('canceled', { code: HttpError.ERR_CANCELED, config }),
       kind: 'cancel',
       cls: BadRequestException,
       code: -1,
       message: '请求取消',
     },
     {
-      error: new AxiosError('Network Error', AxiosError.ERR_NETWORK, config),
+      error: new HttpError('Network Error', { code: HttpError.ERR_NETWORK, config }),
       kind: 'connectionError',
       cls: AppException,
       code: 404,
@@ -117,7 +117,7 @@ describe('AppException.create', () => {
     ['sendTimeout', '请求超时'],
     ['receiveTimeout', '响应超时'],
   ] as const)('classifies a %s as BadRequestException -1 %s', (kind, message) => {
-    const exception = AppException.create(new AxiosError('timeout'), kind)
+    const exception = AppException.create(new HttpError('timeout'), kind)
     expect(exception).toBeInstanceOf(BadRequestException)
     expect([exception.code, exception.message]).toEqual([-1, message])
   })

@@ -1,4 +1,4 @@
-import { AxiosError, isAxiosError } from 'axios'
+import { HttpError, isHttpError } from './http_client'
 
 /** The kinds of request error, as the classification table names them. */
 export type RequestErrorKind =
@@ -12,7 +12,7 @@ export type RequestErrorKind =
   | 'unknown'
 
 const connectionFailureCodes = new Set([
-  AxiosError.ERR_NETWORK,
+  HttpError.ERR_NETWORK,
   'ECONNREFUSED',
   'ECONNRESET',
   'ENOTFOUND',
@@ -34,20 +34,20 @@ function errorCodes(error: unknown): string[] {
   return codes
 }
 
-/** Which kind of request error an axios failure is. */
+/** Which kind of request error a failure of the client is. */
 export function requestErrorKind(error: unknown): RequestErrorKind {
   const codes = errorCodes(error)
-  if (codes.includes(AxiosError.ERR_CANCELED)) return 'cancel'
-  // axios keeps a single deadline for the whole exchange and cannot say which phase ran out
-  if (codes.includes(AxiosError.ETIMEDOUT)) return 'connectionTimeout'
-  if (codes.includes(AxiosError.ECONNABORTED) && error instanceof Error && /timeout/i.test(error.message)) {
+  if (codes.includes(HttpError.ERR_CANCELED)) return 'cancel'
+  // the transport keeps a single deadline for the whole exchange and cannot say which phase ran out
+  if (codes.includes(HttpError.ETIMEDOUT)) return 'connectionTimeout'
+  if (codes.includes(HttpError.ECONNABORTED) && error instanceof Error && /timeout/i.test(error.message)) {
     return 'connectionTimeout'
   }
   if (codes.some((code) => /CERT|SELF_SIGNED|UNABLE_TO_VERIFY/.test(code))) return 'badCertificate'
   if (
-    error instanceof AxiosError &&
+    error instanceof HttpError &&
     error.response &&
-    (error.code === AxiosError.ERR_BAD_REQUEST || error.code === AxiosError.ERR_BAD_RESPONSE)
+    (error.code === HttpError.ERR_BAD_REQUEST || error.code === HttpError.ERR_BAD_RESPONSE)
   ) {
     return 'badResponse'
   }
@@ -56,16 +56,16 @@ export function requestErrorKind(error: unknown): RequestErrorKind {
 }
 
 /**
- * A request error of the client: what axios raises, or an already classified one. Anything else
+ * A request error of the client: what the client raises, or an already classified one. Anything else
  * (a malformed answer, say) is not one and reaches the caller.
  */
 export function isRequestError(error: unknown): boolean {
-  return isAxiosError(error) || error instanceof AppException
+  return isHttpError(error) || error instanceof AppException
 }
 
 /**
  * A classified request error: a code and a Chinese (or the client's own) message. It counts as a
- * request error (`isRequestError`) but is no AxiosError: it carries nothing beyond the two.
+ * request error (`isRequestError`) but is no HttpError: it carries nothing beyond the two.
  */
 export class AppException {
   constructor(
@@ -99,7 +99,7 @@ export class AppException {
         return new AppException(ownMessage, -1)
       case 'badResponse':
         try {
-          const response = (error as AxiosError).response
+          const response = (error as HttpError).response
           if (!response) return new AppException()
           const status = response.status
           const known = statusMessages.get(status)

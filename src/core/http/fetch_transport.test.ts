@@ -1,4 +1,3 @@
-import axios, { AxiosError } from 'axios'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '../config/settings'
 import { MethodChannel } from '../plugin/method_channel'
@@ -7,28 +6,96 @@ import { DevicePackageInfo } from '../utils/device_package_info'
 import { AppException, requestErrorKind } from './app_exception'
 import { fetchTransport, requestUrl } from './fetch_transport'
 import { Http } from './http'
+import { HttpError, HttpHeaders } from './http_client'
 import { KLog } from '../../utils/k_log'
 import { fakeDeviceFacts, settingsPackage } from '../../testing/fakes'
 
 describe('request URL', () => {
-  // axios's own joining and serialising is the reference: the query must not change on the wire
-  it.each<{ case: string; baseURL?: string; url: string; params?: Record<string, unknown> }>([
-    { case: 'no base, no query', url: '/qv-tools-api/app/v2/config' },
-    { case: 'an origin base', baseURL: 'http://127.0.0.1:8080', url: '/a/b', params: { cityId: '101' } },
-    { case: 'a base ending in slashes', baseURL: 'https://h.example//', url: '//a', params: {} },
-    { case: 'an absolute path', baseURL: 'https://h.example', url: 'http://other.example/x' },
-    { case: 'a path with a query', url: '/a?x=1', params: { y: '2' } },
-    { case: 'Chinese and blanks', url: '/a', params: { cityName: '长沙 市', k: 'a+b&c=d' } },
-    { case: 'characters axios keeps', url: '/a', params: { v: "a:b$c,d!e'f(g)h~i*j" } },
+  // written as the server has always received them: neither the join nor the query may change
+  it.each<{ case: string; baseURL?: string; url: string; params?: unknown; sent: string }>([
+    { case: 'no base, no query', url: '/qv-tools-api/app/v2/config', sent: '/qv-tools-api/app/v2/config' },
+    {
+      case: 'an origin base',
+      baseURL: 'http://127.0.0.1:8080',
+      url: '/a/b',
+      params: { cityId: '101' },
+      sent: 'http://127.0.0.1:8080/a/b?cityId=101',
+    },
+    { case: 'a base ending in slashes', baseURL: 'https://h.example//', url: '//a', params: {}, sent: '//a' },
+    {
+      case: 'an empty path',
+      baseURL: 'https://h.example//',
+      url: '',
+      params: { q: 1 },
+      sent: 'https://h.example//?q=1',
+    },
+    {
+      case: 'an absolute path',
+      baseURL: 'https://h.example',
+      url: 'HTTP://other.example/x',
+      sent: 'HTTP://other.example/x',
+    },
+    { case: 'a scheme without slashes', baseURL: 'https://h', url: 'mailto:x', sent: 'https://h/mailto:x' },
+    { case: 'a path with a query', url: '/a?x=1', params: { y: '2' }, sent: '/a?x=1&y=2' },
+    { case: 'a fragment', baseURL: 'https://h/a#f', url: 'b', params: { q: 1 }, sent: 'https://h/a?q=1' },
+    {
+      case: 'Chinese and blanks',
+      url: '/a',
+      params: { cityName: '长沙 市', k: 'a+b&c=d' },
+      sent: '/a?cityName=%E9%95%BF%E6%B2%99+%E5%B8%82&k=a%2Bb%26c%3Dd',
+    },
+    {
+      case: 'characters kept',
+      url: '/a',
+      params: { v: "a:b$c,d!e'f(g)h~i*j" },
+      sent: "/a?v=a:b$c,d!e'f(g)h~i*j",
+    },
     {
       case: 'numbers, truth values, none',
       url: '/a',
-      params: { n: 12, t: true, f: false, z: null, u: undefined },
+      params: { n: 12, t: true, f: false, e: '', z: null, u: undefined },
+      sent: '/a?n=12&t=true&f=false&e=',
     },
-    { case: 'keys with blanks', url: '/a', params: { ' key ': 'v', 键: '值' } },
-    { case: 'nested values', url: '/a', params: { list: ['1', '2'], when: new Date(0), map: { a: 1 } } },
-  ])('is what axios builds: $case', ({ baseURL, url, params }) => {
-    expect(requestUrl({ baseURL, url, params })).toBe(axios.getUri({ baseURL, url, params }))
+    {
+      case: 'keys with blanks',
+      url: '/a',
+      params: { ' key ': 'v', 键: '值' },
+      sent: '/a?key=v&%E9%94%AE=%E5%80%BC',
+    },
+    {
+      case: 'a list, a date and a map',
+      url: '/a',
+      params: { list: ['1', null, 'x y'], when: new Date(0), map: { a: 1 } },
+      sent: '/a?list%5B%5D=1&list%5B%5D=x+y&when=1970-01-01T00:00:00.000Z&map%5Ba%5D=1',
+    },
+    {
+      case: 'nesting',
+      url: '/a',
+      params: { map: { a: { b: 'c' }, l: [1, 2] }, list: [{ a: 1 }, [3]], 'k[]': ['a'], ' s ': { ' i ': 1 } },
+      sent:
+        '/a?map%5Ba%5D%5Bb%5D=c&map%5Bl%5D%5B0%5D=1&map%5Bl%5D%5B1%5D=2&list%5B0%5D%5Ba%5D=1' +
+        '&list%5B1%5D%5B0%5D=3&k%5B%5D=a&+s+%5Bi%5D=1',
+    },
+    {
+      case: 'a JSON-valued key',
+      url: '/a',
+      params: { 'k{}': { a: [1, 2] } },
+      sent: '/a?k%7B%7D=%7B%22a%22:%5B1,2%5D%7D',
+    },
+    {
+      case: 'a value with no map of its own',
+      url: '/a',
+      params: { m: new Map() },
+      sent: '/a?m=%5Bobject+Map%5D',
+    },
+    {
+      case: 'URLSearchParams',
+      url: '/a',
+      params: new URLSearchParams({ a: '1 2', b: ':$' }),
+      sent: '/a?a=1+2&b=%3A%24',
+    },
+  ])('is as the server has always received it: $case', ({ baseURL, url, params, sent }) => {
+    expect(requestUrl({ baseURL, url, params: params as Record<string, unknown> })).toBe(sent)
   })
 })
 
@@ -90,6 +157,8 @@ describe('fetch transport', () => {
       'Content-Type': 'application/json; charset=utf-8',
       'X-Up-UA': `${settings.packageName}/${settings.appVersion}`,
       'X-Up-Key': settings.appKey,
+      // where the platform sets none, the value the server has always seen
+      'User-Agent': 'axios/1.22.0',
     })
     expect(headers['X-Up-Signature']).toMatch(/^[0-9a-f]{32}$/)
   })
@@ -112,13 +181,13 @@ describe('fetch transport', () => {
     {
       status: 418,
       statusText: "I'm a teapot",
-      code: AxiosError.ERR_BAD_REQUEST,
+      code: HttpError.ERR_BAD_REQUEST,
       classified: "418I'm a teapot",
     },
     {
       status: 503,
       statusText: 'Service Unavailable',
-      code: AxiosError.ERR_BAD_RESPONSE,
+      code: HttpError.ERR_BAD_RESPONSE,
       classified: '503服务器挂了',
     },
   ])(
@@ -128,9 +197,9 @@ describe('fetch transport', () => {
       const error = await Http._getInstance()
         .get('/a')
         .catch((e: unknown) => e)
-      expect(error).toBeInstanceOf(AxiosError)
+      expect(error).toBeInstanceOf(HttpError)
       expect(error).toMatchObject({ code, response: { status, statusText } })
-      expect(String(AppException.create(error as AxiosError))).toBe(classified)
+      expect(String(AppException.create(error))).toBe(classified)
     },
   )
 
@@ -138,38 +207,66 @@ describe('fetch transport', () => {
     {
       case: 'the network fails',
       act: () => (reply = async () => Promise.reject(new TypeError('Failed to fetch'))),
-      code: AxiosError.ERR_NETWORK,
+      code: HttpError.ERR_NETWORK,
       kind: 'connectionError',
     },
     {
       case: 'the signal is aborted while waiting',
       act: (abort) => ((reply = hanging), setTimeout(() => abort.abort(), 0)),
-      code: AxiosError.ERR_CANCELED,
+      code: HttpError.ERR_CANCELED,
       kind: 'cancel',
     },
     {
       case: 'the signal was aborted before',
       act: (abort) => abort.abort(),
-      code: AxiosError.ERR_CANCELED,
+      code: HttpError.ERR_CANCELED,
       kind: 'cancel',
     },
   ])('fails as $code when $case', async ({ act, code, kind }) => {
     const abort = new AbortController()
     act(abort)
-    const config = { method: 'get', url: '/a', headers: new axios.AxiosHeaders(), signal: abort.signal }
+    const config = { method: 'get', url: '/a', headers: new HttpHeaders(), signal: abort.signal }
     const error = await fetchTransport(config as never).catch((e: unknown) => e)
-    expect(error).toMatchObject({ isAxiosError: true, code })
+    expect(error).toBeInstanceOf(HttpError)
+    expect(error).toMatchObject({ code })
     expect(requestErrorKind(error)).toBe(kind)
+  })
+
+  it('fails a query that refers to itself as a request error of unknown kind, sending nothing', async () => {
+    const params: Record<string, unknown> = { a: { b: 1 } }
+    ;(params.a as Record<string, unknown>).self = params.a
+    const config = { method: 'get', url: '/a', headers: new HttpHeaders(), params }
+    const error = await fetchTransport(config as never).catch((e: unknown) => e)
+    expect(calls).toEqual([])
+    expect(requestErrorKind(error)).toBe('unknown')
+    expect(String(AppException.create(error))).toBe('-1Circular reference detected in a.self')
+  })
+
+  it('leaves no timer and no listener on the shared signal behind, answered or failed', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const signal = Http._getInstance().cancelToken.signal
+    const added = vi.spyOn(signal, 'addEventListener')
+    const removed = vi.spyOn(signal, 'removeEventListener')
+    await Http._getInstance().get('/a')
+    reply = async () => Promise.reject(new TypeError('Failed to fetch'))
+    await Http._getInstance()
+      .post('/a', {})
+      .catch(() => undefined)
+    expect(vi.getTimerCount()).toBe(0)
+    expect(added).toHaveBeenCalledTimes(2)
+    expect(removed.mock.calls.map(([, listener]) => listener)).toEqual(
+      added.mock.calls.map(([, listener]) => listener),
+    )
   })
 
   it('fails as a time-out once the time-out has run out', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     reply = hanging
-    const config = { method: 'get', url: '/a', headers: new axios.AxiosHeaders(), timeout: 50_000_000 }
+    const config = { method: 'get', url: '/a', headers: new HttpHeaders(), timeout: 50_000_000 }
     const pending = fetchTransport(config as never).catch((e: unknown) => e)
     await vi.advanceTimersByTimeAsync(50_000_000)
     const error = await pending
-    expect(error).toMatchObject({ code: AxiosError.ECONNABORTED, message: 'timeout of 50000000ms exceeded' })
+    expect(error).toMatchObject({ code: HttpError.ECONNABORTED, message: 'timeout of 50000000ms exceeded' })
     expect(requestErrorKind(error)).toBe('connectionTimeout')
   })
 })

@@ -1,52 +1,107 @@
-import axios, {
-  AxiosError,
-  CanceledError,
-  type AxiosAdapter,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios'
+import { canceled, HttpError, isHttpError, type HttpAdapter, type HttpRequest } from './http_client'
 
 /*
- * The transport behind the client: one fetch per request. axios's own fetch adapter re-resolves
- * the whole config on every request (reading the cookie jar among it), which a slow phone feels
- * at launch; our requests need none of it. The signer has already set every header and
- * serialised the body, so what it signed is sent as it is.
+ * The transport behind the client: one fetch per request. The signer has already set every
+ * header and serialised the body, so what it signed is sent as it is. The query and the URL are
+ * written exactly as the library the app used before wrote them: the server has seen nothing else.
  */
 
-/** axios's escaping of one query key or value; the server's parser reads "+" as a blank. */
+/**
+ * The user agent sent where the platform adds none (node, the tests against the real server);
+ * the value the previous HTTP library sent, kept so the server's view of a client stays the same.
+ */
+export const defaultUserAgent = 'axios/1.22.0'
+
+/** One query key or value; the server's parser reads "+" as a blank. */
 function encodeQuery(value: string): string {
   const encoded = encodeURIComponent(value)
   if (!encoded.includes('%')) return encoded
   return encoded.replace(/%3A/gi, ':').replace(/%24/g, '$').replace(/%2C/gi, ',').replace(/%20/g, '+')
 }
 
-function axiosQuery(params: unknown): string {
-  // "/" or "/?query"
-  return axios.getUri({ url: '/', params }).slice(2)
+function isPlainMap(value: unknown): value is Record<string, unknown> {
+  if (
+    typeof value !== 'object' ||
+    value === null ||
+    Object.prototype.toString.call(value) !== '[object Object]'
+  )
+    return false
+  const proto: unknown = Object.getPrototypeOf(value)
+  return (
+    (proto === null || proto === Object.prototype || Object.getPrototypeOf(proto) === null) &&
+    !(Symbol.toStringTag in value) &&
+    !(Symbol.iterator in value)
+  )
+}
+
+/** Maps and lists are walked into; anything else is one value. */
+const isWalked = (value: unknown): value is object => Array.isArray(value) || isPlainMap(value)
+
+const withoutBrackets = (token: string | number) => {
+  const text = String(token)
+  return text.endsWith('[]') ? text.slice(0, -2) : text
+}
+
+function queryValue(value: unknown): string {
+  return value instanceof Date ? value.toISOString() : String(value)
 }
 
 /**
- * The query as axios writes it: entries in the map's order, none and undefined left out. Nested
- * values (lists, maps, dates) are rare enough to go through axios's own serialiser.
+ * Appends the entries of a map or list: a flat list at the top as `key[]` repeated, a key ending
+ * in "{}" as the JSON text of its value, nested maps and lists in brackets (`map[a][0]`).
  */
-export function queryString(params: unknown): string {
-  if (params === null || params === undefined) return ''
-  if (typeof params !== 'object' || Array.isArray(params) || params instanceof URLSearchParams) {
-    return axiosQuery(params)
-  }
-  let query = ''
-  for (const [key, value] of Object.entries(params)) {
-    if (value === undefined || value === null) continue
-    if (typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'boolean') {
-      return axiosQuery(params)
+function appendPairs(out: string[], value: object, path: (string | number)[] | null, seen: object[]): void {
+  // a plain Error, not a TypeError: the transport reports a TypeError as a network failure, and
+  // this one has always been a request error of unknown kind with this message
+  if (seen.includes(value)) throw new Error(`Circular reference detected in ${(path ?? []).join('.')}`)
+  seen.push(value)
+  const entries: [string | number, unknown][] = Array.isArray(value)
+    ? value.map((item, index) => [index, item])
+    : Object.entries(value)
+  for (const [rawKey, item] of entries) {
+    if (item === undefined || item === null) continue
+    const key = typeof rawKey === 'string' ? rawKey.trim() : rawKey
+    if (!path && typeof item === 'object') {
+      if (String(key).endsWith('{}')) {
+        out.push(`${encodeQuery(String(key))}=${encodeQuery(JSON.stringify(item))}`)
+        continue
+      }
+      if (Array.isArray(item) && (String(key).endsWith('[]') || !item.some(isWalked))) {
+        const name = encodeQuery(`${withoutBrackets(key)}[]`)
+        for (const element of item as unknown[]) {
+          if (element !== undefined && element !== null)
+            out.push(`${name}=${encodeQuery(queryValue(element))}`)
+        }
+        continue
+      }
     }
-    query += `${query ? '&' : ''}${encodeQuery(key.trim())}=${encodeQuery(String(value))}`
+    if (isWalked(item)) {
+      // the path keeps the key as written, blanks included
+      appendPairs(out, item, path ? [...path, rawKey] : [rawKey], seen)
+      continue
+    }
+    const name = path
+      ? [...path, key]
+          .map((token, i) => (i ? `[${withoutBrackets(token)}]` : withoutBrackets(token)))
+          .join('')
+      : String(key)
+    out.push(`${encodeQuery(name)}=${encodeQuery(queryValue(item))}`)
   }
-  return query
+  seen.pop()
 }
 
-/** Base URL, path and query, joined the way axios joins them. */
-export function requestUrl(config: Pick<InternalAxiosRequestConfig, 'baseURL' | 'url' | 'params'>): string {
+/** The query string of a request: entries in the map's order, none and undefined left out. */
+export function queryString(params: unknown): string {
+  if (!params) return ''
+  if (params instanceof URLSearchParams) return params.toString()
+  if (typeof params !== 'object') throw new TypeError('the query must be a map')
+  const out: string[] = []
+  appendPairs(out, params, null, [])
+  return out.join('&')
+}
+
+/** Base URL, path and query, joined: a path with its own scheme or "//" ignores the base. */
+export function requestUrl(config: Pick<HttpRequest, 'baseURL' | 'url' | 'params'>): string {
   const path = config.url ?? ''
   const base = config.baseURL ?? ''
   let url = path
@@ -61,14 +116,10 @@ export function requestUrl(config: Pick<InternalAxiosRequestConfig, 'baseURL' | 
   return `${url}${url.includes('?') ? '&' : '?'}${query}`
 }
 
-function sentHeaders(config: InternalAxiosRequestConfig): Record<string, string> {
-  const headers: Record<string, string> = {}
-  for (const [name, value] of Object.entries(config.headers.toJSON())) {
-    headers[name] = Array.isArray(value) ? value.join(', ') : String(value)
-  }
-  // as axios's own adapter does; a browser keeps its own user agent
-  if (!('user-agent' in headers) && !('User-Agent' in headers))
-    headers['User-Agent'] = `axios/${axios.VERSION}`
+function sentHeaders(request: HttpRequest): Record<string, string> {
+  const headers = request.headers.toJSON()
+  // a browser keeps its own user agent
+  if (!request.headers.has('User-Agent')) headers['User-Agent'] = defaultUserAgent
   return headers
 }
 
@@ -78,70 +129,54 @@ function responseHeaders(headers: Headers): Record<string, string> {
   return out
 }
 
-/** Sends a signed request with fetch and hands the body on as text. */
-export const fetchTransport: AxiosAdapter = async (config) => {
-  const signal = config.signal as AbortSignal | undefined
-  if (signal?.aborted) throw new CanceledError(undefined, undefined, config)
+/** Sends a signed request with fetch and hands the body on as text, whatever the status. */
+export const fetchTransport: HttpAdapter = async (request) => {
+  const signal = request.signal
+  if (signal?.aborted) throw canceled(request)
   const controller = new AbortController()
   let timedOut = false
   const onAbort = () => controller.abort()
   signal?.addEventListener('abort', onAbort, { once: true })
   const timer =
-    config.timeout && config.timeout > 0
+    request.timeout && request.timeout > 0
       ? setTimeout(() => {
           timedOut = true
           controller.abort()
-        }, config.timeout)
+        }, request.timeout)
       : undefined
-  const method = (config.method ?? 'get').toUpperCase()
-  const data = config.data as BodyInit | null | undefined
+  const method = request.method.toUpperCase()
+  const data = request.data as BodyInit | null | undefined
   try {
-    const answer = await fetch(requestUrl(config), {
+    const answer = await fetch(requestUrl(request), {
       method,
-      headers: sentHeaders(config),
+      headers: sentHeaders(request),
       body: method === 'GET' || method === 'HEAD' ? null : (data ?? null),
       signal: controller.signal,
-      credentials:
-        config.withCredentials === undefined ? 'same-origin' : config.withCredentials ? 'include' : 'omit',
+      credentials: 'same-origin',
     })
-    const response: AxiosResponse = {
+    return {
       data: await answer.text(),
       status: answer.status,
       statusText: answer.statusText,
       headers: responseHeaders(answer.headers),
-      config,
-      request: null,
+      config: request,
     }
-    const validate = config.validateStatus
-    if (!response.status || !validate || validate(response.status)) return response
-    throw new AxiosError(
-      `Request failed with status code ${response.status}`,
-      response.status >= 400 && response.status < 500
-        ? AxiosError.ERR_BAD_REQUEST
-        : AxiosError.ERR_BAD_RESPONSE,
-      config,
-      null,
-      response,
-    )
   } catch (error) {
-    if (error instanceof AxiosError) throw error
+    if (isHttpError(error)) throw error
     if (timedOut) {
-      const timeout = new AxiosError(
-        `timeout of ${config.timeout}ms exceeded`,
-        AxiosError.ECONNABORTED,
-        config,
-      )
-      if (error instanceof Error) timeout.cause = error
-      throw timeout
+      throw new HttpError(`timeout of ${request.timeout}ms exceeded`, {
+        code: HttpError.ECONNABORTED,
+        config: request,
+        cause: error,
+      })
     }
-    if (controller.signal.aborted) throw new CanceledError(undefined, undefined, config)
-    const failure = new AxiosError(
-      error instanceof TypeError ? 'Network Error' : String((error as Error)?.message ?? error),
-      error instanceof TypeError ? AxiosError.ERR_NETWORK : undefined,
-      config,
-    )
-    if (error instanceof Error) failure.cause = error
-    throw failure
+    if (controller.signal.aborted) throw canceled(request)
+    const network = error instanceof TypeError
+    throw new HttpError(network ? 'Network Error' : String((error as Error)?.message ?? error), {
+      code: network ? HttpError.ERR_NETWORK : undefined,
+      config: request,
+      cause: error,
+    })
   } finally {
     if (timer !== undefined) clearTimeout(timer)
     signal?.removeEventListener('abort', onAbort)

@@ -6,6 +6,7 @@ import { deviceChannelName } from '../plugin/ts_plugin'
 import { DevicePackageInfo } from '../utils/device_package_info'
 import { installFakeTransport, type FakeAnswer, type SentRequest } from './fake_transport'
 import { Http } from './http'
+import { HttpError } from './http_client'
 import { KLog } from '../../utils/k_log'
 import { fakeDeviceFacts } from '../../testing/fakes'
 
@@ -148,9 +149,10 @@ describe('response bodies', () => {
   ])('fails the request as a request error when $case', async ({ act }) => {
     answer = { body: 'xyz', contentType: 'text/plain' }
     act()
-    await expect(Http._getInstance().get('/a', null)).rejects.toMatchObject({
-      isAxiosError: true,
-      code: 'ERR_UNREADABLE_BODY',
-    })
+    const error = await Http._getInstance()
+      .get('/a', null)
+      .catch((e: unknown) => e)
+    expect(error).toBeInstanceOf(HttpError)
+    expect(error).toMatchObject({ code: 'ERR_UNREADABLE_BODY' })
   })
 })

@@ -1,14 +1,7 @@
-import axios, {
-  type AxiosAdapter,
-  type AxiosInstance,
-  type AxiosRequestConfig,
-  type AxiosResponse,
-  type AxiosResponseHeaders,
-  type RawAxiosResponseHeaders,
-} from 'axios'
 import { settings } from '../config/settings'
 import { isRequestError } from './app_exception'
 import { fetchTransport } from './fetch_transport'
+import { HttpClient, type HttpAdapter, type HttpResponse } from './http_client'
 import {
   HttpErrorInterceptor,
   HttpParameterSignInterceptor,
@@ -16,13 +9,6 @@ import {
   requestFailure,
   unreadableBody,
 } from './http_interceptors'
-
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    /** Per-request values that travel with a request; nothing reads them. */
-    extra?: Record<string, unknown>
-  }
-}
 
 /** A request body: a map sent as JSON text, or a multipart form. */
 export type RequestBody = Record<string, unknown> | FormData
@@ -39,36 +25,35 @@ export interface HttpOptions {
   /** Server origin; empty sends relative requests to the page's own origin. */
   baseUrl: string
   /**
-   * The transport. Fetch, because the XHR adapter drops Content-Type from a request without a
-   * body, and the signed GET must arrive with the Content-Type it was signed with; our own,
-   * because axios's costs more than the rest of a request on a slow phone.
+   * The transport. Fetch, because XHR drops Content-Type from a request without a body, and the
+   * signed GET must arrive with the Content-Type it was signed with.
    */
-  adapter: 'fetch' | 'xhr' | 'http' | AxiosAdapter
+  adapter: HttpAdapter
 }
 
-function isJsonLabelled(headers: AxiosResponseHeaders | RawAxiosResponseHeaders | undefined): boolean {
-  const raw = headers?.['content-type'] ?? headers?.['Content-Type']
-  const type = String(raw ?? '')
-    .split(';')[0]
-    .trim()
-    .toLowerCase()
+/** What the client has always asked for. */
+export const acceptHeader = 'application/json, text/plain, */*'
+
+function isJsonLabelled(headers: Record<string, string>): boolean {
+  const type = (headers['content-type'] ?? '').split(';')[0].trim().toLowerCase()
   return type === 'application/json' || type.endsWith('+json')
 }
 
 /** Decodes a body labelled JSON and leaves every other body as text. */
-function decodeBody(this: AxiosRequestConfig, data: unknown, headers?: AxiosResponseHeaders): unknown {
-  if (typeof data !== 'string' || !isJsonLabelled(headers)) return data
+function decodeBody(response: HttpResponse): unknown {
+  const data = response.data
+  if (typeof data !== 'string' || !isJsonLabelled(response.headers)) return data
   if (data.trim() === '') return null
   try {
     return JSON.parse(data)
   } catch (error) {
-    throw unreadableBody(error, this)
+    throw unreadableBody(error, response.config)
   }
 }
 
 /**
- * axios hands on whatever an interceptor throws (a package fact the signer cannot read, say) as
- * it came; every failure on the way out and back is a request error of the client.
+ * The client hands on whatever an interceptor throws (a package fact the signer cannot read,
+ * say) as it came; every failure on the way out and back is a request error of the client.
  */
 async function asRequestErrors<T>(request: Promise<T>): Promise<T> {
   try {
@@ -84,7 +69,7 @@ export class Http {
   static options: HttpOptions = { baseUrl: settings.baseUrl, adapter: fetchTransport }
   private static instance: Http | null = null
 
-  client!: AxiosInstance
+  client!: HttpClient
   /** Passed to every request; nothing in the app aborts it. */
   cancelToken!: AbortController
 
@@ -104,16 +89,15 @@ export class Http {
 
   _init(): void {
     this.cancelToken = new AbortController()
-    this.client = axios.create({
+    this.client = new HttpClient({
       baseURL: Http.options.baseUrl,
-      // axios keeps one deadline for the whole exchange; all three phases share the same value
+      // the transport keeps one deadline for the whole exchange; all three phases share it
       timeout: Math.max(connectTimeoutSeconds, sendTimeoutSeconds, receiveTimeoutSeconds) * 1000,
-      responseType: 'text',
+      headers: { Accept: acceptHeader },
       params: {},
       adapter: Http.options.adapter,
-      // the signer serialises the body itself: what was hashed is what is sent
-      transformRequest: [(data: unknown) => data],
-      transformResponse: [decodeBody],
+      // bodies arrive as text; the signer serialises what is sent, so nothing transforms a request
+      decode: decodeBody,
       validateStatus: (status) => status >= 200 && status < 300,
     })
     const body = new HttpResponseBodyInterceptor()
@@ -124,7 +108,7 @@ export class Http {
     this.client.interceptors.request.use((config) => sign.onRequest(config))
   }
 
-  get(path: string, queryParameters?: Record<string, unknown> | null): Promise<AxiosResponse<unknown>> {
+  get(path: string, queryParameters?: Record<string, unknown> | null): Promise<HttpResponse> {
     return asRequestErrors(
       this.client.get(path, {
         params: queryParameters ?? undefined,
@@ -135,7 +119,7 @@ export class Http {
     )
   }
 
-  post(path: string, data: RequestBody): Promise<AxiosResponse<unknown>> {
+  post(path: string, data: RequestBody): Promise<HttpResponse> {
     return asRequestErrors(
       this.client.post(path, data, {
         signal: this.cancelToken.signal,

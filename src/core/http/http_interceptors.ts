@@ -1,43 +1,24 @@
-import {
-  AxiosError,
-  type AxiosRequestConfig,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios'
 import type { FileLike, FormDataEncoder, FormDataLike } from 'form-data-encoder'
 import { settings } from '../config/settings'
 import { TsPlugin } from '../plugin/ts_plugin'
 import { DevicePackageInfo } from '../utils/device_package_info'
 import { EncryptUtil } from '../utils/encrypt_util'
+import { HttpError, type HttpRequest, type HttpResponse } from './http_client'
 
 /** Code of the request error raised for a body that cannot be decoded or deciphered. */
 export const ERR_UNREADABLE_BODY = 'ERR_UNREADABLE_BODY'
 
 export const jsonContentType = 'application/json; charset=utf-8'
 
-export function unreadableBody(
-  cause: unknown,
-  config?: AxiosRequestConfig,
-  response?: AxiosResponse,
-): AxiosError {
-  const message = cause instanceof Error ? cause.message : String(cause)
-  const error = new AxiosError(
-    message,
-    ERR_UNREADABLE_BODY,
-    config as InternalAxiosRequestConfig | undefined,
-    response?.request,
-    response,
-  )
-  if (cause instanceof Error) error.cause = cause
-  return error
+const messageOf = (cause: unknown) => (cause instanceof Error ? cause.message : String(cause))
+
+export function unreadableBody(cause: unknown, config?: HttpRequest, response?: HttpResponse): HttpError {
+  return new HttpError(messageOf(cause), { code: ERR_UNREADABLE_BODY, config, response, cause })
 }
 
 /** A request error of unknown kind around a failure that is not one (it keeps its message). */
-export function requestFailure(cause: unknown): AxiosError {
-  const message = cause instanceof Error ? cause.message : String(cause)
-  const error = new AxiosError(message)
-  if (cause instanceof Error) error.cause = cause
-  return error
+export function requestFailure(cause: unknown): HttpError {
+  return new HttpError(messageOf(cause), { cause })
 }
 
 function isMultipartForm(data: unknown): data is FormData {
@@ -94,14 +75,13 @@ async function encodeMultipart(encoder: FormDataEncoder): Promise<Uint8Array> {
   return body
 }
 
-function headerText(config: InternalAxiosRequestConfig, name: string): string {
-  const value = config.headers.get(name)
-  return value === undefined || value === null ? '' : String(value)
+function headerText(config: HttpRequest, name: string): string {
+  return config.headers.get(name) ?? ''
 }
 
 /** Replaces a text body (an enciphered answer) by the JSON object it holds. */
 export class HttpResponseBodyInterceptor {
-  async onResponse(response: AxiosResponse): Promise<AxiosResponse> {
+  async onResponse(response: HttpResponse): Promise<HttpResponse> {
     if (typeof response.data === 'string') {
       try {
         response.data = await TsPlugin.desDecrypt(response.data)
@@ -122,7 +102,7 @@ export class HttpErrorInterceptor {
 
 /** Adds the identifying headers and the signature; the last step before a request is sent. */
 export class HttpParameterSignInterceptor {
-  async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+  async onRequest(config: HttpRequest): Promise<HttpRequest> {
     if (isMultipartForm(config.data)) {
       // compose the body here so the boundary that is signed is the one that is sent
       // only the feedback forms send one, so the encoder loads with the first of them
@@ -146,13 +126,13 @@ export class HttpParameterSignInterceptor {
   }
 
   /** The signature of a request whose headers are already set. */
-  async getHash(requestOptions: InternalAxiosRequestConfig): Promise<string> {
+  async getHash(requestOptions: HttpRequest): Promise<string> {
     return EncryptUtil.encodeMd5(this.canonicalText(requestOptions))
   }
 
   /** The text that is signed: method, body hash (JSON POST only), headers, path. */
-  canonicalText(requestOptions: InternalAxiosRequestConfig): string {
-    const method = (requestOptions.method ?? 'get').toUpperCase()
+  canonicalText(requestOptions: HttpRequest): string {
+    const method = requestOptions.method.toUpperCase()
     const contentType = headerText(requestOptions, 'Content-Type')
     let text = `${method}\n`
     if (method === 'POST' && !contentType.startsWith('multipart/form-data')) {
@@ -165,7 +145,7 @@ export class HttpParameterSignInterceptor {
     text += `X-Up-Key:${headerText(requestOptions, 'X-Up-Key')}\n`
     text += `X-Up-Timestamp:${headerText(requestOptions, 'X-Up-Timestamp')}\n`
     text += `X-Up-UA:${headerText(requestOptions, 'X-Up-UA')}\n`
-    text += requestOptions.url ?? ''
+    text += requestOptions.url
     return text
   }
 }
