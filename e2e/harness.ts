@@ -44,13 +44,11 @@ export async function passStartup(page: Page, landed: Locator, timeout = 20_000)
   await arrived(landed)
 }
 
-/** Waits until the route that holds `element` has finished sliding in and takes input. */
+/** Waits until the route that holds `element` has finished sliding in. */
 export async function arrived(element: Locator): Promise<void> {
   await element.evaluate(async (el) => {
     const layer = el.closest('[data-route-id]')
     await Promise.all((layer?.getAnimations() ?? []).map((animation) => animation.finished))
-    // a screen built ahead is inert until it is in place: its own timer, not the animation's end
-    while (layer?.hasAttribute('inert')) await new Promise((resolve) => setTimeout(resolve, 16))
   })
 }
 

@@ -85,8 +85,6 @@ test('the consent and exit dialogs are named, take the focus and give it back', 
   await page.getByRole('button', { name: '同意并继续' }).click()
   await expect(page.locator('[data-route="/main"]')).toBeVisible({ timeout: 15_000 })
   const tab = page.getByRole('tab', { name: '工具' })
-  // the frame takes the focus once it has slid in
-  await arrived(tab)
   await tab.focus()
   await page.evaluate(() => history.back())
   const exit = page.getByRole('dialog', { name: '精彩内容不容错过，确定退出？' })

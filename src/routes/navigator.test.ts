@@ -292,8 +292,8 @@ describe('navigator', () => {
     expect(shown.element).toBe(element)
     expect(shown.classes()).toContain('route-arrived')
     expect([shown.attributes('aria-hidden'), shown.attributes('inert')]).toEqual([undefined, ''])
-    // taps reach it once it has slid in
-    await new Promise((resolve) => setTimeout(resolve, 360))
+    // taps reach it from its second frame on top
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
     await flushPromises()
     expect(shown.attributes('inert')).toBeUndefined()
     expect(lines.at(-1)).toBe('MyRouteObserver 路由进入：/busy，来自：/splash')
