@@ -1,4 +1,4 @@
-import { canceled, HttpError, isHttpError, type HttpAdapter, type HttpRequest } from './http_client'
+import { canceled, HttpError, type HttpAdapter, type HttpRequest } from './http_client'
 
 /*
  * The transport behind the client: one fetch per request. The signer has already set every
@@ -51,8 +51,6 @@ function queryValue(value: unknown): string {
  * in "{}" as the JSON text of its value, nested maps and lists in brackets (`map[a][0]`).
  */
 function appendPairs(out: string[], value: object, path: (string | number)[] | null, seen: object[]): void {
-  // a plain Error, not a TypeError: the transport reports a TypeError as a network failure, and
-  // this one has always been a request error of unknown kind with this message
   if (seen.includes(value)) throw new Error(`Circular reference detected in ${(path ?? []).join('.')}`)
   seen.push(value)
   const entries: [string | number, unknown][] = Array.isArray(value)
@@ -133,6 +131,10 @@ function responseHeaders(headers: Headers): Record<string, string> {
 export const fetchTransport: HttpAdapter = async (request) => {
   const signal = request.signal
   if (signal?.aborted) throw canceled(request)
+  // written before anything is sent: a query that cannot be written is no network failure
+  const url = requestUrl(request)
+  const method = request.method.toUpperCase()
+  const headers = sentHeaders(request)
   const controller = new AbortController()
   let timedOut = false
   const onAbort = () => controller.abort()
@@ -144,12 +146,11 @@ export const fetchTransport: HttpAdapter = async (request) => {
           controller.abort()
         }, request.timeout)
       : undefined
-  const method = request.method.toUpperCase()
   const data = request.data as BodyInit | null | undefined
   try {
-    const answer = await fetch(requestUrl(request), {
+    const answer = await fetch(url, {
       method,
-      headers: sentHeaders(request),
+      headers,
       body: method === 'GET' || method === 'HEAD' ? null : (data ?? null),
       signal: controller.signal,
       credentials: 'same-origin',
@@ -162,7 +163,6 @@ export const fetchTransport: HttpAdapter = async (request) => {
       config: request,
     }
   } catch (error) {
-    if (isHttpError(error)) throw error
     if (timedOut) {
       throw new HttpError(`timeout of ${request.timeout}ms exceeded`, {
         code: HttpError.ECONNABORTED,
