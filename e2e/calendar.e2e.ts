@@ -4,8 +4,8 @@ import { expect, passStartup, test } from './harness.ts'
 
 const history = loadHistory(DEFAULT_HISTORY_FILE)
 
-// 31 March in Shanghai, still 30 March in UTC: a test reading the machine's date fails at once,
-// and the 31st is clamped to September's 30th
+// 31 March in Shanghai while it is still 30 March in UTC, so an expectation taken from the
+// machine's date cannot pass by luck; and the 31st is clamped to September's 30th
 const TODAY = Date.parse('2026-03-31T02:00:00+08:00')
 // the page and the server share one clock that starts on that day and then runs on, so signed
 // requests stay within the server's window
