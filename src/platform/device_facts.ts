@@ -1,3 +1,5 @@
+import { App } from '@capacitor/app'
+import { Capacitor } from '@capacitor/core'
 import { Device } from '@capacitor/device'
 // in the start-up chunk: the plugin's browser part is otherwise a chunk of its own, fetched
 // only once the first call asks for it, one round trip after the other
@@ -28,9 +30,17 @@ export interface DeviceFactsSource {
   deviceInfo(): Promise<DeviceRecord>
 }
 
-/** Browser and Capacitor implementation: build-time package facts, Capacitor's device facts. */
+/**
+ * Browser and Capacitor implementation: the installed package's facts in the Android shell (its
+ * version code is the build number), the build-time settings in a browser, which has no package;
+ * Capacitor's device facts in both.
+ */
 export const platformDeviceFacts: DeviceFactsSource = {
   async packageInfo() {
+    if (Capacitor.isNativePlatform()) {
+      const info = await App.getInfo()
+      return { packageName: info.id, version: info.version, buildNumber: info.build, appName: info.name }
+    }
     return {
       packageName: settings.packageName,
       version: settings.appVersion,

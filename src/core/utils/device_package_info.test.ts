@@ -1,6 +1,11 @@
+import { Capacitor } from '@capacitor/core'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { platformDeviceFacts, type DeviceFactsSource, type DeviceRecord } from '../../platform/device_facts'
 import { DevicePackageInfo } from './device_package_info'
+
+// the installed package's facts come from the shell's native side, which a test has not got
+const installedPackage = vi.hoisted(() => vi.fn())
+vi.mock('@capacitor/app', () => ({ App: { getInfo: installedPackage } }))
 
 function source(record: Partial<DeviceRecord>): DeviceFactsSource & { deviceInfo: ReturnType<typeof vi.fn> } {
   return {
@@ -21,6 +26,35 @@ describe('DevicePackageInfo', () => {
   afterEach(() => {
     DevicePackageInfo.source = platformDeviceFacts
     DevicePackageInfo.reset()
+    vi.restoreAllMocks()
+  })
+
+  it('reads the build-time package facts in a browser', async () => {
+    const info = DevicePackageInfo._getInstance()
+    expect([await info.getPackageName(), await info.getAppVersion(), await info.getBuildNumber()]).toEqual([
+      'com.qvtools.tianqi',
+      '1.0.3',
+      '103',
+    ])
+    expect(await info.getAppName).toBe('天气预报')
+  })
+
+  it("reads the installed package's facts in the Android shell", async () => {
+    // the shell's package is what Gradle built from package.json: 1.0.3 has version code 10003
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true)
+    installedPackage.mockResolvedValue({
+      id: 'com.qvtools.tianqi',
+      name: '天气预报',
+      version: '1.0.3',
+      build: '10003',
+    })
+    const info = DevicePackageInfo._getInstance()
+    expect([await info.getPackageName(), await info.getAppVersion(), await info.getBuildNumber()]).toEqual([
+      'com.qvtools.tianqi',
+      '1.0.3',
+      '10003',
+    ])
+    expect(await info.getAppName).toBe('天气预报')
   })
 
   it.each([
