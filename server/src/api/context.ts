@@ -3,7 +3,7 @@ import { desEncrypt } from '../cipher.ts'
 import type { Store } from '../db.ts'
 import type { HistoryBook } from '../history.ts'
 import type { ServerLimits, ServerSettings } from '../settings.ts'
-import type { WeatherProvider } from '../weather/provider.ts'
+import type { WeatherProvider } from '../weather/records.ts'
 import type { AddressCounters } from './limits.ts'
 
 /** Answers in the app's envelope: enciphered text by default, plain JSON with the cipher off. */
