@@ -1,5 +1,6 @@
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { answerCheck } from './api/answer_check.ts'
 import { type ApiOptions, makeSender, type Sender } from './api/context.ts'
 import { signatureGuard } from './api/guard.ts'
 import { identityRoutes } from './api/identity_routes.ts'
@@ -13,7 +14,7 @@ import { Store } from './db.ts'
 import { DEFAULT_HISTORY_FILE, loadHistory } from './history.ts'
 import { loadLimits, loadSettings, type ServerLimits, type ServerSettings } from './settings.ts'
 import { providerByName } from './weather/provider.ts'
-import type { WeatherProvider } from './weather/records.ts'
+import type { WeatherProvider } from './weather/source.ts'
 import { staticRootOf, webRoutes } from './web.ts'
 
 export interface ServerOptions {
@@ -37,6 +38,8 @@ export interface ServerOptions {
   servicePhone?: string
   /** Time-outs, rate limits and quotas over those of the environment. */
   limits?: Partial<ServerLimits>
+  /** Every answer against its route's response schema before it is enciphered (tests). */
+  checkAnswers?: boolean
   /** Clock, replaceable in tests. */
   now?: () => Date
   /** One line per request on stdout. */
@@ -167,10 +170,10 @@ function errorAnswers(app: FastifyInstance, sender: Sender, logger: boolean): vo
         status === 413 ? '请求体过大' : status >= 500 ? '服务器内部错误' : error.message || '请求错误'
       // a refused request's unread body is not worth waiting for
       if (status === 429 || status === 413) reply.header('connection', 'close')
-      return reply
-        .code(status)
-        .type('application/json; charset=utf-8')
-        .send({ code: status, msg, data: null })
+      const envelope = { code: status, msg, data: null }
+      reply.code(status)
+      sender.check(reply, envelope)
+      return reply.type('application/json; charset=utf-8').send(envelope)
     },
   )
 }
@@ -204,7 +207,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = fastifyOf(options, limits)
   lifecycle(app, store, options.logger === true)
   await bodyParsers(app)
-  const sender = makeSender(options.cipher ?? true, settings.desKey)
+  const sender = makeSender(
+    options.cipher ?? true,
+    settings.desKey,
+    options.checkAnswers ? answerCheck() : undefined,
+  )
   errorAnswers(app, sender, options.logger === true)
 
   allowOrigins(app, API_PREFIX, settings.corsOrigins)

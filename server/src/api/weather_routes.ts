@@ -1,20 +1,24 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { answers } from '../../../protocol/envelope.ts'
+import {
+  CityListData,
+  CityListQuery,
+  HistoryData,
+  HistoryQuery,
+  WeatherQuery,
+  WeatherRecord,
+} from '../../../protocol/weather.ts'
 import { cityById, searchCities } from '../cities.ts'
 import { historyDate, isCalendarDay } from '../history.ts'
 import type { ApiOptions } from './context.ts'
-import { requiredText } from './schemas.ts'
-
-const querySchema = (properties: Record<string, unknown>) => ({
-  querystring: { type: 'object', required: Object.keys(properties), properties },
-})
 
 /** City lookup, the weather of a city, and today in history. */
-export const weatherRoutes: FastifyPluginAsync<ApiOptions> = async (api, ctx) => {
+export const weatherRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (api, ctx) => {
   const { send } = ctx.sender
 
-  api.get<{ Querystring: { cityName: string } }>(
+  api.get(
     '/iostianqiApi/cityList',
-    { schema: querySchema({ cityName: requiredText(64) }) },
+    { schema: { querystring: CityListQuery, response: answers(CityListData) } },
     async (request, reply) => {
       const cityList = searchCities(request.query.cityName).map((c) => ({
         id: c.id,
@@ -25,9 +29,9 @@ export const weatherRoutes: FastifyPluginAsync<ApiOptions> = async (api, ctx) =>
     },
   )
 
-  api.get<{ Querystring: { cityId: string } }>(
+  api.get(
     '/iostianqiApi/free/v2032',
-    { schema: querySchema({ cityId: requiredText(16) }) },
+    { schema: { querystring: WeatherQuery, response: answers(WeatherRecord) } },
     async (request, reply) => {
       const city = cityById(request.query.cityId)
       if (!city) return send(reply, 404, '未找到该城市', null)
@@ -40,9 +44,9 @@ export const weatherRoutes: FastifyPluginAsync<ApiOptions> = async (api, ctx) =>
     },
   )
 
-  api.get<{ Querystring: { month: string; toDay: string } }>(
+  api.get(
     '/app/today/History',
-    { schema: querySchema({ month: requiredText(2), toDay: requiredText(2) }) },
+    { schema: { querystring: HistoryQuery, response: answers(HistoryData) } },
     async (request, reply) => {
       const { month: monthText, toDay: dayText } = request.query
       const month = /^\d+$/.test(monthText) ? Number(monthText) : NaN

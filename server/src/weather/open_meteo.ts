@@ -20,7 +20,7 @@ import type {
   MonthRecord,
   WeatherProvider,
   WeatherRecord,
-} from './records.ts'
+} from './source.ts'
 import { beaufort, chinaAqi, iaqi, windDirection, type Pollutant } from './readings.ts'
 import { isWmoCode, WMO_WORDS } from './wmo_codes.ts'
 

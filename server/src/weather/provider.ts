@@ -1,6 +1,6 @@
 import { OfflineWeatherProvider } from './offline.ts'
 import { OpenMeteoWeatherProvider, type OpenMeteoStore } from './open_meteo.ts'
-import type { WeatherProvider } from './records.ts'
+import type { WeatherProvider } from './source.ts'
 
 export interface ProviderOptions {
   /** Where the online provider keeps city coordinates and last good bundles. */

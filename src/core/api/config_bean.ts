@@ -1,3 +1,4 @@
+import type { ConfigRecord } from '../../../protocol/identity'
 import { settings } from '../config/settings'
 
 /** The fields of a configuration record; `null` is "none". */
@@ -33,8 +34,8 @@ export interface ConfigFields {
 type FieldName = keyof ConfigFields
 type Kind = 'text' | 'number'
 
-/** Field, JSON key and kind, in the order of the JSON form and of `toString`. */
-const layout: ReadonlyArray<readonly [FieldName, string, Kind]> = [
+/** Field, the protocol's JSON key and kind, in the order of the JSON form and of `toString`. */
+const layout: ReadonlyArray<readonly [FieldName, keyof ConfigRecord, Kind]> = [
   ['adChain', 'ad_chain', 'text'],
   ['adChainType', 'ad_chain_type', 'text'],
   ['adDelay', 'ad_delay', 'number'],

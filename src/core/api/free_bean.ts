@@ -1,3 +1,4 @@
+import type { AqiRecord, DayRecord, HoursRecord, MonthRecord, WeatherRecord } from '../../../protocol/weather'
 import { isJsonMap, type JsonMap } from '../http/response_model'
 
 // every record is strict: one value of the wrong type fails the whole parse, so a bundle is
@@ -14,6 +15,19 @@ interface Kind<T> {
 
 /** The JSON keys of a record, in the server's order, with their kinds. */
 type Layout = Readonly<Record<string, Kind<unknown>>>
+
+/**
+ * A layout with exactly the keys of the protocol's record: text where it sends text, a number
+ * where it sends a number. The record's keys are written out here again because the bean must not
+ * carry the schemas' code into the first script; the compiler holds the two together.
+ */
+type LayoutOf<R> = {
+  readonly [K in keyof R]-?: R[K] extends string
+    ? Kind<string>
+    : R[K] extends number
+      ? Kind<number>
+      : Kind<unknown>
+}
 
 /** The fields a layout gives a record: one per key, named by the key, all optional. */
 type Fields<L extends Layout> = { -readonly [K in keyof L]?: L[K] extends Kind<infer T> ? T : never }
@@ -112,7 +126,7 @@ const hoursLayout = {
   win_speed: text,
   tem: text,
   win: text,
-}
+} satisfies LayoutOf<HoursRecord>
 
 /** One hour of the hourly forecast. */
 export class Hours extends record(hoursLayout) {
@@ -148,7 +162,7 @@ const aqiLayout = {
   no2_desc: text,
   air_tips: text,
   pm25: text,
-}
+} satisfies LayoutOf<AqiRecord>
 
 /** Today's air quality. */
 export class Aqi extends record(aqiLayout) {
@@ -184,7 +198,7 @@ const dayLayout = {
   uvDescription: text,
   aqi: nested(Aqi),
   uvIndex: text,
-}
+} satisfies LayoutOf<DayRecord>
 
 /** Today's detailed weather. */
 export class Day extends record(dayLayout) {
@@ -223,7 +237,7 @@ const monthLayout = {
   sunset: text,
   uvDescription: text,
   uvIndex: text,
-}
+} satisfies LayoutOf<MonthRecord>
 
 /** One day of the daily forecast. */
 export class Month extends record(monthLayout) {
@@ -240,7 +254,7 @@ const freeBeanLayout = {
   cityid: text,
   day: nested(Day),
   nums: num,
-}
+} satisfies LayoutOf<WeatherRecord>
 
 /** One city's weather bundle, as the weather endpoint sends it. */
 export class FreeBean extends record(freeBeanLayout) {
