@@ -9,7 +9,10 @@ import {
   IssueTypes,
   ServiceSettings,
   SubmissionRecords,
+  type IssueType,
+  type ServiceSetting,
   type Submission,
+  type SubmissionRecord,
 } from '../../../protocol/service.ts'
 import path from 'node:path'
 import type { NewSubmission } from '../db.ts'
@@ -125,7 +128,7 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (api, 
     send(reply, 200, 'success', [
       { configKey: 'vip_service_phone', configValue: settings.servicePhone },
       { configKey: 'vip_service_email', configValue: settings.serviceEmail },
-    ]),
+    ] satisfies ServiceSetting[]),
   )
 
   api.get('/vip/issuesList', { schema: { response: answers(IssueTypes) } }, async (_request, reply) =>
@@ -133,7 +136,7 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (api, 
       reply,
       200,
       'success',
-      store.listedIssueTypes().map((t) => ({ id: t.id, name: t.name, icon: null })),
+      store.listedIssueTypes().map((t): IssueType => ({ id: t.id, name: t.name, icon: null })),
     ),
   )
 
@@ -185,7 +188,8 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (api, 
     async (request, reply) => {
       const { appId, qvId } = request.query
       // without an identity there is nobody to show records to
-      return send(reply, 200, 'success', qvId ? store.submissionsOf(appId ?? '', qvId) : [])
+      const records: SubmissionRecord[] = qvId ? store.submissionsOf(appId ?? '', qvId) : []
+      return send(reply, 200, 'success', records)
     },
   )
 }

@@ -20,7 +20,7 @@ export const weatherRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (api, 
     '/iostianqiApi/cityList',
     { schema: { querystring: CityListQuery, response: answers(CityListData) } },
     async (request, reply) => {
-      const cityList = searchCities(request.query.cityName).map((c) => ({
+      const cityList: CityListData['cityList'] = searchCities(request.query.cityName).map((c) => ({
         id: c.id,
         name: c.name,
         province: c.province,
@@ -36,7 +36,7 @@ export const weatherRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (api, 
       const city = cityById(request.query.cityId)
       if (!city) return send(reply, 404, '未找到该城市', null)
       const now = ctx.now()
-      const make = () => ctx.weather.weather(city, now)
+      const make = (): Promise<WeatherRecord> => ctx.weather.weather(city, now)
       const key = ctx.weather.cacheKey(city, now)
       return key === null
         ? send(reply, 200, 'success', await make())
@@ -53,7 +53,7 @@ export const weatherRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (api, 
       const day = /^\d+$/.test(dayText) ? Number(dayText) : NaN
       if (!isCalendarDay(month, day)) return send(reply, 400, '日期不正确', null)
       const key = `${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`
-      const result = (ctx.history[key] ?? []).map((e) => ({
+      const result: HistoryData['result'] = (ctx.history[key] ?? []).map((e) => ({
         date: historyDate(e.year, month, day),
         title: e.title,
       }))
