@@ -18,7 +18,7 @@ test.beforeAll(async () => {
     configFile: false,
     logLevel: 'silent',
     root: path.join(here, 'http_client'),
-    resolve: { alias: { '@': path.join(here, '../src') } },
+    resolve: { alias: { '@': path.join(here, '../src'), '@protocol': path.join(here, '../protocol') } },
     build: { outDir: path.join(scratch, 'dist'), emptyOutDir: true, target: 'es2022' },
   })
   const dirs = { dataDir: path.join(scratch, 'data'), staticDir: path.join(scratch, 'dist') }

@@ -1,9 +1,9 @@
-import { desDecryptText } from '../../protocol/des'
+import { desDecryptText } from '@protocol/des'
 import { settings } from '../core/config/settings'
 import { MissingPluginException, type MethodCallHandler } from '../core/plugin/method_channel'
 import { deviceChannelName } from '../core/plugin/ts_plugin'
 
-export { desDecryptText, desEncryptText } from '../../protocol/des'
+export { desDecryptText, desEncryptText } from '@protocol/des'
 
 /** The parts of the browser the companion reads; tests pass their own. */
 export interface BrowserFacts {

@@ -1,4 +1,4 @@
-import type { ConfigRecord } from '../../../protocol/identity'
+import type { ConfigRecord } from '@protocol/identity'
 import { settings } from '../config/settings'
 
 /** The fields of a configuration record; `null` is "none". */
