@@ -1,6 +1,6 @@
 import { DIGITS, NOT_BLANK } from '../../../protocol/fields.ts'
 
-/** The refusal of a request that does not fit its schema (the schemas are in protocol/). */
+// the words of a refusal of a request that does not fit its schema (the schemas are in protocol/)
 
 /** One failure as Fastify's validator reports it. */
 export interface ValidationIssue {
