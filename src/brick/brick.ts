@@ -8,7 +8,7 @@ import {
   type VNode,
   type VNodeChild,
 } from 'vue'
-import { cssColor, type ColorLike } from '../style/colors'
+import { cssColor, type ColorLike } from '@/style/colors'
 
 /** A length: a number of logical pixels, or a CSS length such as `calc(16 * var(--w))`. */
 export type Length = number | string

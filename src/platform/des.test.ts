@@ -1,6 +1,6 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { desEcb } from './des'
+import { desEcb } from '@/platform/des'
 
 // OpenSSL's triple DES under one key three times over is single DES
 const tripled = (key: Uint8Array) => Buffer.concat([key, key, key])

@@ -1,7 +1,7 @@
-import { desEcb } from './des'
-import { settings } from '../core/config/settings'
-import { MissingPluginException, type MethodCallHandler } from '../core/plugin/method_channel'
-import { deviceChannelName } from '../core/plugin/ts_plugin'
+import { desEcb } from '@/platform/des'
+import { settings } from '@/core/config/settings'
+import { MissingPluginException, type MethodCallHandler } from '@/core/plugin/method_channel'
+import { deviceChannelName } from '@/core/plugin/ts_plugin'
 
 /** The parts of the browser the companion reads; tests pass their own. */
 export interface BrowserFacts {

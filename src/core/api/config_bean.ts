@@ -1,4 +1,4 @@
-import { settings } from '../config/settings'
+import { settings } from '@/core/config/settings'
 
 /** The fields of a configuration record; `null` is "none". */
 export interface ConfigFields {

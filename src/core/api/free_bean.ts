@@ -1,4 +1,4 @@
-import { isJsonMap, type JsonMap } from '../http/response_model'
+import { isJsonMap, type JsonMap } from '@/core/http/response_model'
 
 // every record is strict: one value of the wrong type fails the whole parse, so a bundle is
 // either whole or not there

@@ -1,7 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import type { FreeBean } from '@/core/api/free_bean'
-import { firstCityId, type WeatherApi } from './home_logic'
-import { normalizeCityName } from './home_rules'
+import { firstCityId, type WeatherApi } from '@/pages/home/home_logic'
+import { normalizeCityName } from '@/pages/home/home_rules'
 
 /**
  * One saved city's weather, fetched once: the lookup, then the bundle of its first match. Every

@@ -4,7 +4,7 @@ import type { FreeBean } from '@/core/api/free_bean'
 import type { ResponseModel } from '@/core/http/response_model'
 import { Logic } from '@/core/state/logic'
 import { Registry } from '@/core/state/registry'
-import { normalizeCityName } from './home_rules'
+import { normalizeCityName } from '@/pages/home/home_rules'
 
 /** The two server calls a weather fetch needs; `ApiService` in the app, a fake in tests. */
 export interface WeatherApi {

@@ -10,7 +10,7 @@ import {
   type ChartSize,
   type ChartUnits,
 } from '@/views/chart/chart_kit'
-import type { HourLike } from './home_rules'
+import type { HourLike } from '@/pages/home/home_rules'
 
 /** The 24-hour temperature chart of the home tab. */
 export class HourlyChartPainter {

@@ -1,5 +1,5 @@
 import { nav } from '@/routes/navigator'
-import MonthPickerSheet from './month_picker_sheet.vue'
+import MonthPickerSheet from '@/pages/tools/calendar/month_picker_sheet.vue'
 
 /** What a tapped month tile closes the picker with. */
 export interface PickedMonth {
