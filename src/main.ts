@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app'
 import { Capacitor } from '@capacitor/core'
+import '@/style/palette.css'
 import '@/app/app_frame.css'
 import '@/pages/splash/splash.css'
 import { effect } from 'vue'
