@@ -61,12 +61,11 @@ interface Import {
   specifier: string
   /** The file inside src/ it names, or null for a package or a file outside src/. */
   target: string | null
-  typeOnly: boolean
 }
 
 // static imports and re-exports, side-effect imports, import(), and the test runner's module mocks
 const importPattern =
-  /\b(?:import|export)\s+(type\s+)?[^'";]*?\bfrom\s*(['"])([^'"]+)\2|\bimport\s*(?:\(\s*)?(['"])([^'"]+)\4|\bvi\.(?:mock|doMock|importActual)\(\s*(['"])([^'"]+)\6/g
+  /\b(?:import|export)\s+(?:type\s+)?[^'";]*?\bfrom\s*(['"])([^'"]+)\1|\bimport\s*(?:\(\s*)?(['"])([^'"]+)\3|\bvi\.(?:mock|doMock|importActual)\(\s*(['"])([^'"]+)\5/g
 
 function resolve(from: string, specifier: string): string | null {
   let base: string
@@ -85,22 +84,22 @@ function resolve(from: string, specifier: string): string | null {
 function importsOf(file: string): Import[] {
   const text = readFileSync(path.join(srcRoot, file), 'utf8')
   return [...text.matchAll(importPattern)].map((match) => {
-    const specifier = match[3] ?? match[5] ?? match[7]
-    return { specifier, target: resolve(file, specifier), typeOnly: match[1] !== undefined }
+    const specifier = match[2] ?? match[4] ?? match[6]
+    return { specifier, target: resolve(file, specifier) }
   })
 }
 
 const files = sourceFiles(srcRoot)
 const importsByFile = new Map(files.map((file) => [file, importsOf(file)]))
 
-/** The circles of run-time imports (type-only imports vanish from the build), each as a list of files. */
+/** The import circles, each as a list of files; type-only imports count, as they tie files together too. */
 function circles(): string[][] {
   const edges = new Map<string, string[]>()
   for (const [file, imports] of importsByFile) {
     edges.set(file, [
       ...new Set(
         imports
-          .filter((i) => !i.typeOnly && i.target !== null && importsByFile.has(i.target))
+          .filter((i) => i.target !== null && importsByFile.has(i.target))
           .map((i) => i.target as string),
       ),
     ])
