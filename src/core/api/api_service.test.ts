@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakeTransport, type FakeAnswer, type SentRequest } from '@/core/http/fake_transport'
+import { installFakeTransport, type FakeAnswer, type SentRequest } from '@/testing/fake_transport'
 import { Http } from '@/core/http/http'
 import { ResponseModel } from '@/core/http/response_model'
 import { UserSp } from '@/core/usersp/user_sp'

@@ -1,6 +1,6 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { desEcb } from '@/platform/des'
+import { desEcb } from './des'
 
 // OpenSSL's triple DES under one key three times over is single DES
 const tripled = (key: Uint8Array) => Buffer.concat([key, key, key])
