@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { platformDeviceFacts, type DeviceFactsSource, type DeviceRecord } from '../../platform/device_facts'
-import { DevicePackageInfo } from './device_package_info'
+import { platformDeviceFacts, type DeviceFactsSource, type DeviceRecord } from '@/platform/device_facts'
+import { DevicePackageInfo } from '@/core/utils/device_package_info'
 
 // the installed package's facts come from the shell's native side, which a test has not got
 const installedPackage = vi.hoisted(() => vi.fn())
