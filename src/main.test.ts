@@ -57,7 +57,9 @@ async function boot() {
   return { main, nav, VCSplashLogic }
 }
 
-describe('main', () => {
+// the first case loads the app's whole start-up code fresh, which a busy machine takes seconds to
+// transform: a generous time-out, so a slow machine cannot fail it
+describe('main', { timeout: 30_000 }, () => {
   beforeEach(() => {
     vi.resetModules()
     vi.useFakeTimers()
