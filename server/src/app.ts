@@ -166,7 +166,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   )
 
   allowOrigins(app, API_PREFIX, settings.corsOrigins)
-  await rateLimits(app, limits)
   await app.register(webRoutes, {
     staticRoot: staticRootOf(options.staticDir),
     apiPrefix: API_PREFIX,
@@ -186,6 +185,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
   await app.register(
     async (scope) => {
+      // the API's limits only: a launch fetches some 25 static files, cheap, cached and immutable,
+      // and many phones behind one carrier NAT launch within the same minute
+      await rateLimits(scope, limits)
       const guard = signatureGuard(settings.appKey, now, limits.replayMemory)
       scope.addHook('onRequest', guard.onRequest)
       scope.addHook('preValidation', guard.preValidation)

@@ -46,8 +46,8 @@ function qvIdOf(request: FastifyRequest): string {
 }
 
 /**
- * Per-address limits on every route (registered before the routes) and a per-identity limit on
- * the API, once its body is parsed. Over a limit: HTTP 429 in the usual envelope.
+ * Per-address limits on the API's routes (registered in its scope, before them). Over a limit:
+ * HTTP 429 in the usual envelope.
  */
 export async function rateLimits(app: FastifyInstance, limits: ServerLimits): Promise<void> {
   await app.register(fastifyRateLimit, {
