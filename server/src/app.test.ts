@@ -397,7 +397,7 @@ describe('customer service', () => {
   })
 
   it('accepts what the forms let a user send', async () => {
-    const s = await start()
+    const s = (await start()).issue('q')
     // issue types that failed to load leave "0"; the contact is free text of any length
     const odd = { ...feedback('q', '没有类型'), issuesId: '0', contact: 'abc'.repeat(100) }
     expect((await s.postJson(`${P}/vip/afterSalesForm`, odd)).envelope.code).toBe(200)
@@ -415,7 +415,7 @@ describe('customer service', () => {
   })
 
   it('keeps the picture under a generated name inside the data directory', async () => {
-    const s = await start()
+    const s = (await start()).issue('q')
     const form = multipart(complaint('q'), { name: '../../escape.jpg', type: 'image/jpeg', bytes: PNG_BYTES })
     expect((await s.postMultipart(`${P}/vip/problemFeedback`, form)).envelope.code).toBe(200)
     const files = uploads(s)
@@ -458,7 +458,7 @@ describe('customer service', () => {
         ),
     ],
   ])('refuses a complaint with %s and stores nothing', async (_name, form) => {
-    const s = await start()
+    const s = (await start()).issue('q')
     const answer = await s.postMultipart(`${P}/vip/problemFeedback`, form())
     expect(answer.envelope.code).toBe(400)
     expect(answer.envelope.msg).not.toBe('')
@@ -469,7 +469,7 @@ describe('customer service', () => {
   })
 
   it('refuses a picture over 10 MB with HTTP 413 and stores nothing', async () => {
-    const s = await start()
+    const s = (await start()).issue('q')
     const big = Buffer.concat([PNG_BYTES, Buffer.alloc(10 * 1024 * 1024)])
     const answer = await s.postMultipart(
       `${P}/vip/problemFeedback`,
@@ -484,7 +484,7 @@ describe('customer service', () => {
     ['a numeric issue id', { issuesId: 1 }],
     ['a number as content', { content: 5 }],
   ])('refuses feedback with %s', async (_name, change) => {
-    const s = await start()
+    const s = (await start()).issue('q')
     const answer = await s.postJson(`${P}/vip/afterSalesForm`, { ...feedback('q'), ...change })
     expect(answer.envelope.code).toBe(400)
     expect(
@@ -574,7 +574,7 @@ describe('web app and log', () => {
       return true
     })
     try {
-      const s = await start({ logger: true })
+      const s = (await start({ logger: true })).issue('secret-qv')
       await s.postJson(`${P}/vip/afterSalesForm`, {
         appId: 'a',
         qvId: 'secret-qv',
@@ -598,7 +598,7 @@ describe('web app and log', () => {
 describe('shutdown', () => {
   /** A listening server and a signed JSON POST of which only the first half of the body is sent. */
   async function halfSentRequest(forceCloseConnections: boolean) {
-    const s = await new TestServer().start({ historyFile: HISTORY, forceCloseConnections })
+    const s = (await new TestServer().start({ historyFile: HISTORY, forceCloseConnections })).issue('q')
     s.clock = Date.now()
     const address = await s.app.listen({ host: '127.0.0.1', port: 0 })
     const urlPath = `${P}/vip/afterSalesForm`
@@ -788,7 +788,7 @@ describe('replays', () => {
   })
 
   it('refuses a replayed upload, whose signature does not cover its body', async () => {
-    const s = await start()
+    const s = (await start()).issue('q')
     const form = multipart(
       { appId: 'a', qvId: 'q', issuesId: '20', content: '扣费', contact: '13800138000' },
       { name: 'a.png', type: 'image/png', bytes: PNG_BYTES },
@@ -876,14 +876,14 @@ describe('limits and quotas', () => {
       '今日上传已达上限',
     ],
   ])('answers HTTP 429 in the envelope past the %s', async (_name, limits, send, allowed, msg) => {
-    const s = await start({ limits })
+    const s = (await start({ limits })).issue('q', 'q0', 'q1', 'q2')
     for (let i = 0; i < allowed; i++) expect((await send(s, i)).status, `request ${i + 1}`).toBe(200)
     const over = await send(s, allowed)
     expect([over.status, over.envelope.code, over.envelope.msg]).toEqual([429, 429, msg])
   })
 
   it('counts each identity apart, and a repeat install creates no identity', async () => {
-    const s = await start({ limits: { ratePerIdentity: 1, identitiesPerAddress: 1 } })
+    const s = (await start({ limits: { ratePerIdentity: 1, identitiesPerAddress: 1 } })).issue('a', 'b')
     const list = (qvId: string) => s.get(`${P}/vip/problemFeedback/list`, { appId: 'a', qvId })
     expect([(await list('a')).status, (await list('b')).status, (await list('a')).status]).toEqual([
       200, 200, 429,
@@ -966,14 +966,14 @@ describe('uploads and form input', () => {
     ['two file parts', good.contentType, secondFile, '只能上传一个文件'],
     ['too many fields', many.contentType, many.body, '表单字段过多'],
   ])('answers HTTP 400 to a multipart body with %s, saying so', async (_name, contentType, body, msg) => {
-    const s = await start()
+    const s = (await start()).issue('q')
     const answer = await s.postMultipart(`${P}/vip/problemFeedback`, { contentType, body })
     expect([answer.status, answer.envelope.msg]).toEqual([400, msg])
     expect(uploads(s)).toEqual([])
   })
 
   it('refuses what only starts like a picture, and stores a picture re-encoded without its metadata', async () => {
-    const s = await start()
+    const s = (await start()).issue('q')
     const fake = Buffer.concat([
       Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
       Buffer.from('<html><script>x</script>'),
@@ -1005,7 +1005,7 @@ describe('uploads and form input', () => {
     ['complaint', 'content', { content: '　 ' }],
     ['complaint', 'contact', { contact: '\r\n' }],
   ])('refuses %s whose %s is whitespace only', async (kind, field, change) => {
-    const s = await start()
+    const s = (await start()).issue('q')
     const answer =
       kind === 'feedback'
         ? await s.postJson(`${P}/vip/afterSalesForm`, { ...fields, issuesId: '1', ...change })

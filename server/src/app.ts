@@ -191,7 +191,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       const guard = signatureGuard(settings.appKey, now, limits.replayMemory)
       scope.addHook('onRequest', guard.onRequest)
       scope.addHook('preValidation', guard.preValidation)
-      scope.addHook('preHandler', identityRateLimit(scope, limits))
+      scope.addHook(
+        'preHandler',
+        identityRateLimit(scope, limits, (qvId) => store.isIssued(qvId)),
+      )
       await scope.register(weatherRoutes, api)
       await scope.register(identityRoutes, api)
       await scope.register(serviceRoutes, api)

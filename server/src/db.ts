@@ -97,6 +97,8 @@ export const MIGRATIONS: Migration[] = [
      bundle TEXT NOT NULL,
      fetched_at INTEGER NOT NULL
    );`,
+  // the daily quotas count by identity alone, whatever appId a write names
+  `CREATE INDEX submissions_identity ON submissions (qv_id, created_at);`,
 ]
 
 /**
@@ -298,6 +300,11 @@ export class Store {
     return row ? toIdentity(row) : undefined
   }
 
+  /** Whether this server gave out the identity; what names another is refused. */
+  isIssued(qvId: string): boolean {
+    return this.db.prepare('SELECT 1 FROM identities WHERE qv_id = ?').get(qvId) !== undefined
+  }
+
   countInstallReports(): number {
     return (this.db.prepare('SELECT COUNT(*) AS n FROM install_reports').get() as { n: number }).n
   }
@@ -333,13 +340,13 @@ export class Store {
   }
 
   /** What one identity stored since a moment: submissions and picture bytes, for the daily quotas. */
-  storedSince(appId: string, qvId: string, since: number): { submissions: number; pictureBytes: number } {
+  storedSince(qvId: string, since: number): { submissions: number; pictureBytes: number } {
     return this.db
       .prepare(
         `SELECT COUNT(*) AS submissions, COALESCE(SUM(picture_bytes), 0) AS pictureBytes
-         FROM submissions WHERE app_id = ? AND qv_id = ? AND created_at >= ?`,
+         FROM submissions WHERE qv_id = ? AND created_at >= ?`,
       )
-      .get(appId, qvId, since) as { submissions: number; pictureBytes: number }
+      .get(qvId, since) as { submissions: number; pictureBytes: number }
   }
 
   /** The newest submissions of one identity (at most RECORDS_LIMIT), newest first. */

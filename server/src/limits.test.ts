@@ -2,7 +2,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { TestServer } from './testing/api_client.ts'
+import { existsSync, readdirSync } from 'node:fs'
+import { UNKNOWN_IDENTITY } from './api/service_routes.ts'
+import { Store } from './db.ts'
+import { multipart, PNG_BYTES, TestServer } from './testing/api_client.ts'
 
 const P = '/qv-tools-api'
 
@@ -42,5 +45,77 @@ describe('per-address limits', () => {
     for (let i = 0; i < 4; i++) statuses.push((await s.get(`${P}/vip/commonConfig`)).status)
     expect(statuses).toEqual([200, 200, 200, 429])
     expect((await s.app.inject({ method: 'GET', url: '/assets/index-AbC123.js' })).statusCode).toBe(200)
+  })
+})
+
+function uploads(s: TestServer): string[] {
+  const dir = path.join(s.dataDir, 'uploads')
+  return existsSync(dir) ? readdirSync(dir) : []
+}
+
+function storedCount(s: TestServer): number {
+  const store = new Store(s.dataDir)
+  try {
+    return store.countSubmissions()
+  } finally {
+    store.close()
+  }
+}
+
+const form = (qvId: string, appId = 'a') => ({
+  appId,
+  qvId,
+  issuesId: '20',
+  content: '广告扣费',
+  contact: '13800138000',
+})
+const picture = { name: 'a.png', type: 'image/png', bytes: PNG_BYTES }
+
+describe('identities', () => {
+  it.each([
+    ['feedback', (s: TestServer, qvId: string) => s.postJson(`${P}/vip/afterSalesForm`, form(qvId))],
+    [
+      'a complaint',
+      (s: TestServer, qvId: string) =>
+        s.postMultipart(`${P}/vip/problemFeedback`, multipart(form(qvId), picture)),
+    ],
+    [
+      'a complaint naming its identity after the picture',
+      (s: TestServer, qvId: string) => {
+        const { qvId: _, ...ahead } = form(qvId)
+        const built = multipart(ahead, picture)
+        const boundary = built.contentType.split('boundary=')[1]
+        const closing = `--${boundary}--\r\n`
+        const late = `--${boundary}\r\nContent-Disposition: form-data; name="qvId"\r\n\r\n${qvId}\r\n`
+        const body = Buffer.concat([
+          built.body.subarray(0, built.body.length - closing.length),
+          Buffer.from(late + closing),
+        ])
+        return s.postMultipart(`${P}/vip/problemFeedback`, { contentType: built.contentType, body })
+      },
+    ],
+  ])('refuses %s naming an identity never given out, and stores nothing', async (_name, send) => {
+    const s = await start()
+    s.issue('known')
+    const answer = await send(s, 'f'.repeat(32))
+    expect(answer.envelope).toEqual({ code: 400, msg: UNKNOWN_IDENTITY, data: null })
+    expect([storedCount(s), uploads(s)]).toEqual([0, []])
+    s.clock += 1000
+    expect((await send(s, 'known')).envelope.code).toBe(200)
+    expect(storedCount(s)).toBe(1)
+  })
+
+  it('still takes a write that names no identity (the app had none to send)', async () => {
+    const s = await start()
+    expect((await s.postJson(`${P}/vip/afterSalesForm`, form(''))).envelope.code).toBe(200)
+  })
+
+  it('counts the daily quota by identity, whatever appId the write names', async () => {
+    const s = (await start({ limits: { submissionsPerDay: 2 } })).issue('q')
+    const codes = []
+    for (const appId of ['a', 'b', 'c']) {
+      codes.push((await s.postJson(`${P}/vip/afterSalesForm`, form('q', appId))).envelope.code)
+    }
+    expect(codes).toEqual([200, 200, 429])
   })
 })

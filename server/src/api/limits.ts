@@ -58,12 +58,23 @@ export async function rateLimits(app: FastifyInstance, limits: ServerLimits): Pr
   })
 }
 
-/** The per-identity limit, as a hook for the API scope. */
-export function identityRateLimit(api: FastifyInstance, limits: ServerLimits) {
+/**
+ * The per-identity limit, as a hook for the API scope. Only identities the server gave out are
+ * counted apart; one it never did is left to the address's limit, so naming a fresh one for
+ * each request neither escapes a count nor crowds the counted ones out.
+ */
+export function identityRateLimit(
+  api: FastifyInstance,
+  limits: ServerLimits,
+  isIssued: (qvId: string) => boolean,
+) {
   const check = api.createRateLimit({
     max: limits.ratePerIdentity,
     timeWindow: MINUTE_MS,
-    keyGenerator: (request) => `qvId:${qvIdOf(request)}`,
+    keyGenerator: (request) => {
+      const qvId = qvIdOf(request)
+      return qvId !== '' && isIssued(qvId) ? `qvId:${qvId}` : 'qvId:'
+    },
     allowList: (_request, key) => key === 'qvId:' || limits.ratePerIdentity === 0,
   })
   return async (request: FastifyRequest) => {

@@ -27,6 +27,9 @@ const submissionBody = (maxContent: number) =>
 const feedbackBody = submissionBody(2000)
 const complaintFields = submissionBody(MAX_COMPLAINT_CHARS)
 
+/** Said to a write naming an identity this server never gave out (or has forgotten). */
+export const UNKNOWN_IDENTITY = '用户身份无效，请重新打开应用后再试'
+
 const identityQuery = {
   querystring: { type: 'object', properties: { appId: optionalText(64), qvId: optionalText(64) } },
 } as const
@@ -127,11 +130,15 @@ export const serviceRoutes: FastifyPluginAsync<ApiOptions> = async (api, ctx) =>
   const { send } = sender
   const uploads = path.join(ctx.dataDir, 'uploads')
 
-  /** The identity's daily caps: submissions and picture bytes. Reads only. */
+  /**
+   * The identity's daily caps: submissions and picture bytes. Reads only. An identity this server
+   * never gave out is refused, or any client could name a fresh one for every write.
+   */
   const identityQuota = (fields: Partial<Submission>, nowMs: number) => {
     const qvId = fields.qvId ?? ''
     if (qvId === '') return
-    const used = store.storedSince(fields.appId ?? '', qvId, nowMs - DAY_MS)
+    if (!store.isIssued(qvId)) throw badInput(UNKNOWN_IDENTITY)
+    const used = store.storedSince(qvId, nowMs - DAY_MS)
     if (limits.submissionsPerDay > 0 && used.submissions >= limits.submissionsPerDay)
       throw httpError(429, '今日提交次数已达上限')
     if (limits.uploadBytesPerDay > 0 && used.pictureBytes >= limits.uploadBytesPerDay)
