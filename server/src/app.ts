@@ -1,5 +1,6 @@
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance } from 'fastify'
+import path from 'node:path'
 import { type ApiOptions, makeSender } from './api/context.ts'
 import { signatureGuard } from './api/guard.ts'
 import { identityRoutes } from './api/identity_routes.ts'
@@ -11,7 +12,9 @@ import { cityIndexReady } from './cities.ts'
 import { allowOrigins } from './cors.ts'
 import { Store } from './db.ts'
 import { DEFAULT_HISTORY_FILE, loadHistory } from './history.ts'
+import { StoredSignatures } from './signature.ts'
 import { loadLimits, loadSettings, type ServerLimits } from './settings.ts'
+import { removeUnnamedPictures } from './pictures.ts'
 import { providerByName } from './weather/provider.ts'
 import { staticRootOf, webRoutes } from './web.ts'
 
@@ -73,6 +76,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.now ?? (() => new Date())
   const history = loadHistory(options.historyFile ?? DEFAULT_HISTORY_FILE)
   const store = new Store(options.dataDir)
+  // what an upload killed between its file and its record left behind
+  removeUnnamedPictures(path.join(options.dataDir, 'uploads'), store.pictureNames())
   cityIndexReady()
   // the one place a weather provider is chosen
   let weather: ReturnType<typeof providerByName>
@@ -188,7 +193,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       // the API's limits only: a launch fetches some 25 static files, cheap, cached and immutable,
       // and many phones behind one carrier NAT launch within the same minute
       await rateLimits(scope, limits)
-      const guard = signatureGuard(settings.appKey, now, limits.replayMemory)
+      const replays = new StoredSignatures(store, limits.replayMemory)
+      const guard = signatureGuard(settings.appKey, now, replays)
       scope.addHook('onRequest', guard.onRequest)
       scope.addHook('preValidation', guard.preValidation)
       scope.addHook(

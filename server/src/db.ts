@@ -99,6 +99,12 @@ export const MIGRATIONS: Migration[] = [
    );`,
   // the daily quotas count by identity alone, whatever appId a write names
   `CREATE INDEX submissions_identity ON submissions (qv_id, created_at);`,
+  // accepted signed POSTs, so a restart does not let them be sent again
+  `CREATE TABLE seen_signatures (
+     signature TEXT PRIMARY KEY,
+     until INTEGER NOT NULL
+   );
+   CREATE INDEX seen_signatures_until ON seen_signatures (until);`,
 ]
 
 /**
@@ -396,6 +402,43 @@ export class Store {
     this.db
       .prepare('INSERT OR REPLACE INTO weather_last_good (city_id, bundle, fetched_at) VALUES (?, ?, ?)')
       .run(cityId, bundle, fetchedAt)
+  }
+
+  /**
+   * Records a signature as used until `until`; false when it is already recorded and not yet
+   * past that moment.
+   */
+  firstUseOfSignature(signature: string, until: number, nowMs: number): boolean {
+    return this.db.transaction(() => {
+      const row = this.db.prepare('SELECT until FROM seen_signatures WHERE signature = ?').get(signature) as
+        { until: number } | undefined
+      if (row && row.until >= nowMs) return false
+      this.db
+        .prepare('INSERT OR REPLACE INTO seen_signatures (signature, until) VALUES (?, ?)')
+        .run(signature, until)
+      return true
+    })()
+  }
+
+  /** Drops the signatures past their moment, then the oldest beyond `keep`. */
+  pruneSignatures(nowMs: number, keep: number): void {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM seen_signatures WHERE until < ?').run(nowMs)
+      this.db
+        .prepare(
+          `DELETE FROM seen_signatures WHERE signature IN
+             (SELECT signature FROM seen_signatures ORDER BY until DESC LIMIT -1 OFFSET ?)`,
+        )
+        .run(keep)
+    })()
+  }
+
+  /** The picture files the submissions name. */
+  pictureNames(): Set<string> {
+    const rows = this.db.prepare('SELECT picture FROM submissions WHERE picture IS NOT NULL').all() as {
+      picture: string
+    }[]
+    return new Set(rows.map((r) => r.picture))
   }
 
   countSubmissions(): number {

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { existsSync, readdirSync } from 'node:fs'
 import { UNKNOWN_IDENTITY } from './api/service_routes.ts'
 import { Store } from './db.ts'
-import { multipart, PNG_BYTES, TestServer } from './testing/api_client.ts'
+import { JSON_TYPE, multipart, PNG_BYTES, sign, TestServer } from './testing/api_client.ts'
 
 const P = '/qv-tools-api'
 
@@ -117,5 +117,63 @@ describe('identities', () => {
       codes.push((await s.postJson(`${P}/vip/afterSalesForm`, form('q', appId))).envelope.code)
     }
     expect(codes).toEqual([200, 200, 429])
+  })
+})
+
+describe('across a restart', () => {
+  it('still refuses a signed POST accepted before it', async () => {
+    const s = await start()
+    const body = JSON.stringify(form(''))
+    const raw = Buffer.from(body)
+    const headers = sign('POST', `${P}/vip/afterSalesForm`, JSON_TYPE, String(s.clock), raw)
+    expect((await s.postJson(`${P}/vip/afterSalesForm`, body, headers)).status).toBe(200)
+    await s.app.close()
+    const again = await new TestServer(s.dataDir).start()
+    servers = servers.map((x) => (x === s ? again : x))
+    again.clock = s.clock + 60_000
+    const replayed = await again.postJson(`${P}/vip/afterSalesForm`, body, headers)
+    expect([replayed.status, replayed.envelope.msg]).toEqual([401, 'replayed request'])
+    expect(storedCount(again)).toBe(1)
+  })
+
+  it('removes the pictures no record names, and only files of its own naming', async () => {
+    const s = (await start()).issue('q')
+    const kept = await s.postMultipart(`${P}/vip/problemFeedback`, multipart(form('q'), picture))
+    expect(kept.envelope.code).toBe(200)
+    const [named] = uploads(s)
+    await s.app.close()
+    const dir = path.join(s.dataDir, 'uploads')
+    // what an upload killed between writing its file and its record leaves
+    const left = `${'ab'.repeat(16)}.png`
+    writeFileSync(path.join(dir, left), PNG_BYTES)
+    writeFileSync(path.join(dir, 'README.txt'), 'the operator’s own')
+    const again = await new TestServer(s.dataDir).start()
+    servers = servers.map((x) => (x === s ? again : x))
+    expect(uploads(again).sort()).toEqual([named, 'README.txt'].sort())
+  })
+})
+
+describe('stored signatures', () => {
+  it('forget those past their window, then the oldest beyond the capacity', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tianqi-sig-'))
+    dirs.push(dir)
+    const store = new Store(dir)
+    try {
+      for (const [sig, until] of [
+        ['a', 100],
+        ['b', 300],
+        ['c', 400],
+        ['d', 500],
+      ] as const)
+        expect(store.firstUseOfSignature(sig, until, 0)).toBe(true)
+      expect(store.firstUseOfSignature('b', 900, 250)).toBe(false)
+      // past its moment the same signature may be used again (the clock check refuses it anyway)
+      expect(store.firstUseOfSignature('a', 900, 250)).toBe(true)
+      store.pruneSignatures(350, 2)
+      const left = store.db.prepare('SELECT signature FROM seen_signatures ORDER BY signature').all()
+      expect(left).toEqual([{ signature: 'a' }, { signature: 'd' }])
+    } finally {
+      store.close()
+    }
   })
 })

@@ -1,5 +1,15 @@
 import { randomBytes } from 'node:crypto'
-import { chmodSync, closeSync, fsyncSync, mkdirSync, openSync, rmSync, writeSync } from 'node:fs'
+import {
+  chmodSync,
+  closeSync,
+  existsSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  rmSync,
+  writeSync,
+} from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
 
@@ -64,4 +74,15 @@ export function writePicture(uploadsDir: string, bytes: Buffer, ext: string): St
 
 export function removePicture(uploadsDir: string, name: string): void {
   rmSync(path.join(uploadsDir, path.basename(name)), { force: true })
+}
+
+/** The names `writePicture` gives; anything else in the directory is not ours to remove. */
+const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/
+
+/** Removes the stored pictures no record names; answers their names. */
+export function removeUnnamedPictures(uploadsDir: string, named: ReadonlySet<string>): string[] {
+  if (!existsSync(uploadsDir)) return []
+  const unnamed = readdirSync(uploadsDir).filter((name) => STORED_NAME.test(name) && !named.has(name))
+  for (const name of unnamed) removePicture(uploadsDir, name)
+  return unnamed
 }
