@@ -13,7 +13,7 @@ import { allowOrigins } from './cors.ts'
 import { Store } from './db.ts'
 import { DEFAULT_HISTORY_FILE, loadHistory } from './history.ts'
 import { StoredSignatures } from './signature.ts'
-import { loadLimits, loadSettings, type ServerLimits } from './settings.ts'
+import { loadLimits, loadSettings, type ServerLimits, type TrustProxy } from './settings.ts'
 import { removeUnnamedPictures } from './pictures.ts'
 import { providerByName } from './weather/provider.ts'
 import { staticRootOf, webRoutes } from './web.ts'
@@ -58,6 +58,18 @@ export const API_PREFIX = '/qv-tools-api/'
 function checkingInterval(limits: ServerLimits): number {
   const shortest = Math.min(...[limits.requestTimeoutMs, limits.headersTimeoutMs].filter((t) => t > 0))
   return Number.isFinite(shortest) ? Math.max(10, Math.min(1000, Math.floor(shortest / 4))) : 30_000
+}
+
+/**
+ * Fastify ignores a bare hop count (it cannot tell the peer is the proxy, so it trusts nothing),
+ * and `true` would take the left-most X-Forwarded-For entry, which the client writes. A count
+ * becomes "trust the socket and the entries the proxies appended": the address that many hops
+ * from the right. A list is handed over as it is: proxy-addr trusts those addresses at any hop.
+ */
+function trustProxyOption(trust: TrustProxy): false | string[] | ((address: string, hop: number) => boolean) {
+  if (trust === false || trust === 0) return false
+  if (typeof trust === 'number') return (_address, hop) => hop < trust
+  return trust
 }
 
 /** Builds the application server without listening, so tests can start it on port 0. */
@@ -106,7 +118,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           : limits.headersTimeoutMs,
       connectionsCheckingInterval: checkingInterval(limits),
     },
-    trustProxy: limits.trustProxy,
+    trustProxy: trustProxyOption(limits.trustProxy),
     // a number in a text field is refused, not turned into text
     ajv: { customOptions: { coerceTypes: false } },
   })

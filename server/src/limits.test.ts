@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { existsSync, readdirSync } from 'node:fs'
 import { UNKNOWN_IDENTITY } from './api/service_routes.ts'
 import { Store } from './db.ts'
+import { parseTrustProxy, type TrustProxy } from './settings.ts'
 import { JSON_TYPE, multipart, PNG_BYTES, sign, TestServer } from './testing/api_client.ts'
 
 const P = '/qv-tools-api'
@@ -175,5 +176,65 @@ describe('stored signatures', () => {
     } finally {
       store.close()
     }
+  })
+})
+
+describe('behind a reverse proxy', () => {
+  /** Signed GETs over a real socket, each with its X-Forwarded-For; answers the statuses. */
+  async function statuses(trustProxy: TrustProxy, forwardedFor: (string | null)[]): Promise<number[]> {
+    const s = await start({ limits: { ratePerAddress: 1, trustProxy } })
+    s.clock = Date.now()
+    const base = await s.app.listen({ host: '127.0.0.1', port: 0 })
+    const urlPath = `${P}/vip/commonConfig`
+    const out = []
+    for (const xff of forwardedFor) {
+      const headers: Record<string, string> = sign('GET', urlPath, JSON_TYPE, String(s.clock))
+      if (xff !== null) headers['x-forwarded-for'] = xff
+      const response = await fetch(`${base}${urlPath}`, { headers })
+      await response.arrayBuffer()
+      out.push(response.status)
+    }
+    return out
+  }
+
+  it.each<[string, TrustProxy, (string | null)[], number[]]>([
+    // one address per minute: a second request from the same client is refused
+    [
+      'one hop: a forged left-most entry changes nothing',
+      1,
+      ['1.1.1.1, 198.51.100.7', '2.2.2.2, 198.51.100.7'],
+      [200, 429],
+    ],
+    ['one hop: clients behind the proxy are told apart', 1, ['198.51.100.7', '198.51.100.8'], [200, 200]],
+    [
+      'two hops: the entry the first proxy appended',
+      2,
+      ['9.9.9.9, 198.51.100.7, 10.0.0.5', '8.8.8.8, 198.51.100.7, 10.0.0.6', '198.51.100.8, 10.0.0.5'],
+      [200, 429, 200],
+    ],
+    [
+      'a list: the first address from the right that is not a listed proxy',
+      ['127.0.0.1', '10.0.0.0/8'],
+      ['9.9.9.9, 198.51.100.7, 10.0.0.5', '198.51.100.7', '198.51.100.8, 10.1.2.3'],
+      [200, 429, 200],
+    ],
+    ['off: every request is the socket’s', false, ['198.51.100.7', '198.51.100.8'], [200, 429]],
+    ['one hop and no header: the socket', 1, [null, null], [200, 429]],
+  ])('%s', async (_name, trust, forwardedFor, expected) => {
+    expect(await statuses(trust, forwardedFor)).toEqual(expected)
+  })
+
+  it.each<[string, TrustProxy]>([
+    ['off', false],
+    ['on', 1],
+    ['2', 2],
+    ['10.0.0.0/8, 127.0.0.1 ,::1', ['10.0.0.0/8', '127.0.0.1', '::1']],
+    ['loopback', ['loopback']],
+  ])('reads TIANQI_TRUST_PROXY=%s', (raw, expected) => {
+    expect(parseTrustProxy(raw)).toEqual(expected)
+  })
+
+  it.each(['10.0.0.0/33', 'proxy.example', '1.2.3.4/8/1', '99'])('refuses TIANQI_TRUST_PROXY=%s', (raw) => {
+    expect(() => parseTrustProxy(raw)).toThrow(/TIANQI_TRUST_PROXY/)
   })
 })
