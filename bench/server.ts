@@ -2,17 +2,19 @@
  * Requests per second of the server, measured from outside it: the server runs as its own
  * process on 127.0.0.1 and autocannon drives it from this one, in short bounded runs. Prints
  * the signed, enciphered weather answer against the plain JSON /healthz route, and the city
- * lookup against the weather answer, as ratios.
+ * lookup against the weather answer, as ratios; then six large pictures uploaded at once, with the
+ * server's peak memory and a static file's latency meanwhile.
  *   npm run bench:server [-- --seconds 3 --connections 16]
  */
 import autocannon from 'autocannon'
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
 import { JSON_TYPE, sign } from '../server/src/testing/api_client.ts'
+import { sixLargeUploads } from './large_uploads.ts'
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url))
 const { values } = parseArgs({
@@ -22,10 +24,13 @@ const seconds = Math.min(30, Math.max(1, Number(values.seconds)))
 const connections = Math.min(256, Math.max(1, Number(values.connections)))
 
 /** Starts the server process and answers its address once it listens. */
-function startServer(dataDir: string) {
+function startServer(dataDir: string, staticDir: string) {
+  // node itself, not the tsx wrapper, so the pid is the server's for its memory figures
   const child = spawn(
-    path.join(ROOT, 'node_modules/.bin/tsx'),
+    process.execPath,
     [
+      '--import',
+      'tsx',
       'server/src/main.ts',
       '--host',
       '127.0.0.1',
@@ -34,7 +39,7 @@ function startServer(dataDir: string) {
       '--data-dir',
       dataDir,
       '--static-dir',
-      dataDir,
+      staticDir,
       '--quiet',
     ],
     {
@@ -67,7 +72,12 @@ async function measure(url: string, headers: Record<string, string>): Promise<nu
 }
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'tianqi-bench-'))
-const server = startServer(dataDir)
+// a built app's shape: its page and one hashed script of a real script's size
+const staticDir = path.join(dataDir, 'dist')
+mkdirSync(path.join(staticDir, 'assets'), { recursive: true })
+writeFileSync(path.join(staticDir, 'index.html'), '<div id="app"></div>')
+writeFileSync(path.join(staticDir, 'assets', 'index-AbC123.js'), 'console.log("天气");\n'.repeat(4000))
+const server = startServer(dataDir, staticDir)
 try {
   const base = await server.address
   const weatherPath = '/qv-tools-api/iostianqiApi/free/v2032'
@@ -88,6 +98,15 @@ try {
   console.log(`ratio (weather / plain):   ${(weather / plain).toFixed(3)}`)
   console.log(`ratio (cityList / weather): ${(city / weather).toFixed(3)}`)
   console.log(`(server in its own process, ${connections} connections, ${seconds} s each)`)
+
+  const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`
+  const up = await sixLargeUploads(base, server.child.pid ?? 0, '/assets/index-AbC123.js')
+  console.log(`six concurrent large uploads (3 progressive 6000 × 6000 JPEG, 3 AVIF of 36 MP):`)
+  console.log(`  answers ${up.statuses.join(' ')} in ${(up.uploadsMs / 1000).toFixed(1)} s`)
+  console.log(`  server RSS ${mb(up.rssBefore)} before, peak ${mb(up.peakRss)} (target under 700 MB)`)
+  console.log(
+    `  static file meanwhile: median ${up.staticMedianMs.toFixed(0)} ms, worst ${up.staticWorstMs.toFixed(0)} ms (target under 1000 ms)`,
+  )
 } finally {
   if (server.child.exitCode === null) {
     const exited = new Promise((resolve) => server.child.once('exit', resolve))
