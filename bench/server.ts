@@ -101,7 +101,7 @@ try {
 
   const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`
   const up = await sixLargeUploads(base, server.child.pid ?? 0, '/assets/index-AbC123.js')
-  console.log(`six concurrent large uploads (3 progressive 6000 × 6000 JPEG, 3 AVIF of 36 MP):`)
+  console.log(`six concurrent large uploads (3 progressive 6000 × 6000 JPEG, 3 AVIF of 24 MP):`)
   console.log(`  answers ${up.statuses.join(' ')} in ${(up.uploadsMs / 1000).toFixed(1)} s`)
   console.log(`  server RSS ${mb(up.rssBefore)} before, peak ${mb(up.peakRss)} (target under 700 MB)`)
   console.log(

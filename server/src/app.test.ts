@@ -870,7 +870,7 @@ describe('limits and quotas', () => {
     ],
     [
       'picture bytes per identity and day',
-      { uploadBytesPerDay: 1 },
+      { uploadBytesPerDay: 150 },
       (s) => s.postMultipart(`${P}/vip/problemFeedback`, upload('q')),
       1,
       '今日上传已达上限',

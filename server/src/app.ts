@@ -169,10 +169,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       if (error.validation) return sender.send(reply, 400, validationMessage(error.validation), null)
       if (error.badInput) return sender.send(reply, 400, error.message, null)
       const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500
-      if (status >= 500 && options.logger)
+      // a busy refusal is said as it is, and is no fault to log
+      const busy = status === 503 && error.message !== ''
+      if (status >= 500 && !busy && options.logger)
         process.stderr.write(`${request.method} ${request.url.split('?')[0]}: ${error.stack}\n`)
       const msg =
-        status === 413 ? '请求体过大' : status >= 500 ? '服务器内部错误' : error.message || '请求错误'
+        status === 413
+          ? '请求体过大'
+          : status >= 500 && !busy
+            ? '服务器内部错误'
+            : error.message || '请求错误'
       // a refused request's unread body is not worth waiting for
       if (status === 429 || status === 413) reply.header('connection', 'close')
       return reply

@@ -2,9 +2,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { existsSync, readdirSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import sharp, { type Sharp } from 'sharp'
 import { UNKNOWN_IDENTITY } from './api/service_routes.ts'
 import { Store } from './db.ts'
+import { DecodeQueue } from './pictures.ts'
 import { parseTrustProxy, type TrustProxy } from './settings.ts'
 import { JSON_TYPE, multipart, PNG_BYTES, sign, TestServer } from './testing/api_client.ts'
 
@@ -237,4 +239,170 @@ describe('behind a reverse proxy', () => {
   it.each(['10.0.0.0/33', 'proxy.example', '1.2.3.4/8/1', '99'])('refuses TIANQI_TRUST_PROXY=%s', (raw) => {
     expect(() => parseTrustProxy(raw)).toThrow(/TIANQI_TRUST_PROXY/)
   })
+})
+
+/** The one stored picture, its bytes and its record's count of them. */
+function storedPicture(s: TestServer): { name: string; size: number; counted: number } {
+  const [name] = uploads(s)
+  const store = new Store(s.dataDir)
+  try {
+    const row = store.db.prepare('SELECT picture_bytes AS counted FROM submissions').get() as {
+      counted: number
+    }
+    return { name, size: statSync(path.join(s.dataDir, 'uploads', name)).size, counted: row.counted }
+  } finally {
+    store.close()
+  }
+}
+
+/** A photo-like picture of some size: gradients with grain, which no format shrinks to nothing. */
+function grainy(width: number, height: number): Sharp {
+  const pixels = Buffer.alloc(width * height * 3)
+  let seed = 7
+  for (let i = 0; i < pixels.length; i++) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff
+    pixels[i] = ((i % (width * 3)) / 12 + ((seed >> 16) & 15)) & 255
+  }
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+}
+
+/** Black strokes on white in rows, as a screenshot of text: sharp edges lossy formats blur. */
+function textLines(width: number, height: number): Sharp {
+  const pixels = Buffer.alloc(width * height * 3, 255)
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const stroke = ((x * 7) ^ (y * 3)) % 5 === 0 || x % 9 === 0
+      if (y % 20 < 12 && x % 60 < 50 && stroke) pixels.fill(0, (y * width + x) * 3, (y * width + x) * 3 + 3)
+    }
+  }
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+}
+
+describe('stored pictures', () => {
+  it.each<[string, () => Promise<Buffer>, string]>([
+    ['an AVIF photo becomes WebP', () => grainy(600, 400).avif({ quality: 50 }).toBuffer(), 'webp'],
+    ['a JPEG photo stays JPEG', () => grainy(600, 400).jpeg().toBuffer(), 'jpg'],
+    ['a PNG photo becomes WebP', () => grainy(600, 400).png().toBuffer(), 'webp'],
+    [
+      'a screenshot of text stays PNG where that is smaller',
+      () => textLines(600, 400).png().toBuffer(),
+      'png',
+    ],
+  ])('%s, and its stored bytes are what the quota counts', async (_name, make, ext) => {
+    const s = (await start()).issue('q')
+    const bytes = await make()
+    const answer = await s.postMultipart(
+      `${P}/vip/problemFeedback`,
+      multipart(form('q'), { name: 'a.bin', type: 'application/octet-stream', bytes }),
+    )
+    expect(answer.envelope.code).toBe(200)
+    const stored = storedPicture(s)
+    expect(stored.name.endsWith(`.${ext}`)).toBe(true)
+    expect(stored.counted).toBe(stored.size)
+    // a small upload does not grow into a huge file
+    expect(stored.size).toBeLessThan(Math.max(bytes.length * 2, 4096))
+  })
+
+  it('refuses a picture whose stored size would pass the quota, and stores nothing', async () => {
+    const bytes = await grainy(300, 200).png().toBuffer()
+    const probe = (await start()).issue('q')
+    await probe.postMultipart(`${P}/vip/problemFeedback`, multipart(form('q'), { ...picture, bytes }))
+    const one = storedPicture(probe).size
+    // room for one and a half: the second is refused though the quota is not yet used up
+    const s = (await start({ limits: { uploadBytesPerDay: Math.floor(one * 1.5) } })).issue('q')
+    const send = () =>
+      s.postMultipart(`${P}/vip/problemFeedback`, multipart(form('q'), { ...picture, bytes }))
+    expect((await send()).envelope.code).toBe(200)
+    s.clock += 1000
+    const over = await send()
+    expect([over.status, over.envelope.msg]).toEqual([429, '今日上传已达上限'])
+    expect([storedCount(s), uploads(s).length]).toEqual([1, 1])
+  })
+
+  it.each<[string, () => Promise<Buffer>, number]>([
+    [
+      'a JPEG',
+      () =>
+        sharp({ create: { width: 8000, height: 5001, channels: 3, background: '#fff' } })
+          .jpeg()
+          .toBuffer(),
+      40,
+    ],
+    [
+      'an AVIF',
+      () =>
+        sharp({ create: { width: 6000, height: 4001, channels: 3, background: '#fff' } })
+          .avif({ effort: 0 })
+          .toBuffer(),
+      24,
+    ],
+  ])(
+    'refuses %s past its pixel limit from its header, saying so',
+    async (_name, make, megapixels) => {
+      const s = (await start()).issue('q')
+      const bytes = await make()
+      const answer = await s.postMultipart(
+        `${P}/vip/problemFeedback`,
+        multipart(form('q'), { ...picture, bytes }),
+      )
+      expect(answer.envelope).toEqual({
+        code: 400,
+        msg: `图片过大，请上传不超过 ${megapixels} 百万像素的图片`,
+        data: null,
+      })
+      expect([storedCount(s), uploads(s)]).toEqual([0, []])
+    },
+    60_000,
+  )
+})
+
+describe('decode queue', () => {
+  it('runs one at a time in order, lets the set number wait, and refuses more', async () => {
+    const queue = new DecodeQueue(1, 1)
+    const order: string[] = []
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const first = queue.run(async () => {
+      order.push('first starts')
+      await held
+      order.push('first ends')
+      return 1
+    })
+    const second = queue.run(async () => {
+      order.push('second starts')
+      return 2
+    })
+    expect(await queue.run(async () => 3)).toBeNull()
+    release()
+    expect([await first, await second]).toEqual([1, 2])
+    expect(order).toEqual(['first starts', 'first ends', 'second starts'])
+    // a failed turn frees its place
+    await expect(queue.run(async () => Promise.reject(new Error('broken')))).rejects.toThrow('broken')
+    expect(await queue.run(async () => 4)).toBe(4)
+  })
+
+  it.runIf(process.platform === 'linux')(
+    'keeps four large uploads at once within a loose memory bound',
+    async () => {
+      const s = await start()
+      const jpeg = await grainy(6000, 6000).jpeg({ quality: 80, progressive: true }).toBuffer()
+      const peak = () => Number(/VmHWM:\s+(\d+)/.exec(readFileSync('/proc/self/status', 'utf8'))?.[1]) * 1024
+      const rss = () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync('/proc/self/status', 'utf8'))?.[1]) * 1024
+      // the peak so far is forgotten: only what the uploads take counts
+      writeFileSync('/proc/self/clear_refs', '5')
+      const before = rss()
+      const answers = await Promise.all(
+        [0, 1, 2, 3].map(() =>
+          s.postMultipart(
+            `${P}/vip/problemFeedback`,
+            multipart(form(''), { name: 'a.jpg', type: 'image/jpeg', bytes: jpeg }),
+          ),
+        ),
+      )
+      expect(answers.map((a) => a.envelope.code)).toEqual([200, 200, 200, 200])
+      // one 6000 × 6000 progressive JPEG decodes in some 220 MB; four at once took over 800
+      expect((peak() - before) / 1024 / 1024).toBeLessThan(700)
+    },
+    120_000,
+  )
 })

@@ -62,6 +62,10 @@ export interface ServerLimits {
   submissionsPerAddress: number
   /** Picture bytes one identity may store per day. TIANQI_UPLOAD_BYTES_PER_DAY */
   uploadBytesPerDay: number
+  /** Pictures decoded at once. TIANQI_DECODES */
+  decodes: number
+  /** Uploads waiting for a decode; past these, HTTP 503. TIANQI_DECODE_QUEUE */
+  decodeQueue: number
   /** Signatures remembered for refusing replays. TIANQI_REPLAY_MEMORY */
   replayMemory: number
   /**
@@ -134,6 +138,9 @@ export function loadLimits(): ServerLimits {
     submissionsPerDay: envInt('TIANQI_SUBMISSIONS_PER_DAY', 30),
     submissionsPerAddress: envInt('TIANQI_SUBMISSIONS_PER_ADDRESS', 300),
     uploadBytesPerDay: envInt('TIANQI_UPLOAD_BYTES_PER_DAY', 50 * 1024 * 1024),
+    // a large picture decodes in about a second and takes a few hundred MB while it does
+    decodes: envInt('TIANQI_DECODES', 1),
+    decodeQueue: envInt('TIANQI_DECODE_QUEUE', 12),
     replayMemory: envInt('TIANQI_REPLAY_MEMORY', 200_000),
     trustProxy: parseTrustProxy(env('TIANQI_TRUST_PROXY', 'off')),
   }
