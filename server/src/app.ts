@@ -2,10 +2,11 @@ import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance } from 'fastify'
 import path from 'node:path'
 import { type ApiOptions, makeSender } from './api/context.ts'
+import { badInput } from './api/errors.ts'
 import { signatureGuard } from './api/guard.ts'
 import { identityRoutes } from './api/identity_routes.ts'
 import { AddressCounters, identityRateLimit, rateLimits } from './api/limits.ts'
-import { validationMessage, type ValidationIssue } from './api/schemas.ts'
+import { illFormedField, validationMessage, type ValidationIssue } from './api/schemas.ts'
 import { serviceRoutes } from './api/service_routes.ts'
 import { weatherRoutes } from './api/weather_routes.ts'
 import { cityIndexReady } from './cities.ts'
@@ -215,6 +216,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       const guard = signatureGuard(settings.appKey, now, replays)
       scope.addHook('onRequest', guard.onRequest)
       scope.addHook('preValidation', guard.preValidation)
+      // text that cannot be stored as UTF-8 is refused, not stored mangled
+      scope.addHook('preValidation', async (request) => {
+        const field = illFormedField(request.query) ?? illFormedField(request.body)
+        if (field !== undefined) throw badInput(`字段 ${field} 含有无效字符`)
+      })
       scope.addHook(
         'preHandler',
         identityRateLimit(scope, limits, (qvId) => store.isIssued(qvId)),

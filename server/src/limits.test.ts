@@ -406,3 +406,38 @@ describe('decode queue', () => {
     120_000,
   )
 })
+
+describe('text fields', () => {
+  it.each([
+    ['a lone high surrogate', '\\ud800扣费', 400],
+    ['a lone low surrogate', '扣费\\udc00', 400],
+    ['a reversed pair', '\\ude00\\ud83d', 400],
+    ['a whole pair', '扣费\\ud83d\\ude00', 200],
+  ])('answer %s in feedback with code %d', async (_name, escaped, code) => {
+    const s = await start()
+    // written as JSON escapes: what a client can send that UTF-8 bytes cannot
+    const body = JSON.stringify(form('')).replace('广告扣费', escaped)
+    const answer = await s.postJson(`${P}/vip/afterSalesForm`, body)
+    expect(answer.envelope.code).toBe(code)
+    if (code === 400) expect(answer.envelope.msg).toBe('字段 content 含有无效字符')
+    expect(storedCount(s)).toBe(code === 200 ? 1 : 0)
+  })
+
+  it('refuses a lone surrogate deep in an install report, and stores no identity', async () => {
+    const s = await start()
+    const report = JSON.stringify({
+      pkgName: 'com.qvtools.tianqi',
+      appVersion: '1.0.3',
+      installDatetime: 1772677800,
+      deviceModel: 'Pixel',
+    }).replace('Pixel', 'Pi\\udbffxel')
+    const answer = await s.postJson(`${P}/app/v2/install`, report)
+    expect(answer.envelope).toEqual({ code: 400, msg: '字段 deviceModel 含有无效字符', data: null })
+    const store = new Store(s.dataDir)
+    try {
+      expect(store.db.prepare('SELECT COUNT(*) AS n FROM identities').get()).toEqual({ n: 0 })
+    } finally {
+      store.close()
+    }
+  })
+})
