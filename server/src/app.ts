@@ -55,6 +55,15 @@ export interface ServerOptions {
 
 export const API_PREFIX = '/qv-tools-api/'
 
+/** Longest path a log line holds; a longer one is cut, marked by "…". */
+export const LOGGED_PATH_CHARS = 200
+
+/** The path without its query, cut at a length a log line can hold. */
+function loggedPath(url: string): string {
+  const pathOnly = url.split('?')[0]
+  return pathOnly.length > LOGGED_PATH_CHARS ? `${pathOnly.slice(0, LOGGED_PATH_CHARS)}…` : pathOnly
+}
+
 /** How often Node looks for requests past their time-out: often enough for short test settings. */
 function checkingInterval(limits: ServerLimits): number {
   const shortest = Math.min(...[limits.requestTimeoutMs, limits.headersTimeoutMs].filter((t) => t > 0))
@@ -133,12 +142,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (closing) reply.header('connection', 'close')
   })
 
+  // one Host for one request: with two, a proxy and this server could each read a different one
+  app.addHook('onRequest', async (request, reply) => {
+    const raw = request.raw.rawHeaders
+    let hosts = 0
+    for (let i = 0; i < raw.length; i += 2) if (raw[i].toLowerCase() === 'host') hosts++
+    if (hosts > 1) {
+      return reply
+        .code(400)
+        .header('connection', 'close')
+        .type('application/json; charset=utf-8')
+        .send({ code: 400, msg: '请求头 Host 重复', data: null })
+    }
+  })
+
   if (options.logger) {
-    // method, path without query, status, time: never headers or bodies
+    // client address, method, path without query (cut short), status, time: never headers or bodies
     app.addHook('onResponse', async (request, reply) => {
-      const pathOnly = request.url.split('?')[0]
       process.stdout.write(
-        `${request.method} ${pathOnly} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms\n`,
+        `${request.ip} ${request.method} ${loggedPath(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms\n`,
       )
     })
   }
@@ -173,7 +195,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       // a busy refusal is said as it is, and is no fault to log
       const busy = status === 503 && error.message !== ''
       if (status >= 500 && !busy && options.logger)
-        process.stderr.write(`${request.method} ${request.url.split('?')[0]}: ${error.stack}\n`)
+        process.stderr.write(`${request.ip} ${request.method} ${loggedPath(request.url)}: ${error.stack}\n`)
       const msg =
         status === 413
           ? '请求体过大'

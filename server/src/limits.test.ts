@@ -1,10 +1,12 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { connect } from 'node:net'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import sharp, { type Sharp } from 'sharp'
 import { UNKNOWN_IDENTITY } from './api/service_routes.ts'
+import { LOGGED_PATH_CHARS } from './app.ts'
 import { Store } from './db.ts'
 import { DecodeQueue } from './pictures.ts'
 import { parseTrustProxy, type TrustProxy } from './settings.ts'
@@ -439,5 +441,61 @@ describe('text fields', () => {
     } finally {
       store.close()
     }
+  })
+})
+
+describe('requests at the edge', () => {
+  /** Sends `head` over a real socket and answers the status line of what came back. */
+  async function rawStatus(port: number, head: string): Promise<string> {
+    const socket = connect(port, '127.0.0.1')
+    let answer = ''
+    socket.on('data', (chunk) => (answer += chunk.toString('latin1')))
+    socket.write(head)
+    await new Promise((resolve) => socket.on('close', resolve))
+    return answer.split('\r\n')[0]
+  }
+
+  it('refuses a request with two Host headers, over a real socket', async () => {
+    const s = await start({ staticDir: builtApp() })
+    await s.app.listen({ host: '127.0.0.1', port: 0 })
+    const port = (s.app.server.address() as { port: number }).port
+    const request = (hosts: string[]) =>
+      `GET /healthz HTTP/1.1\r\n${hosts.map((h) => `Host: ${h}\r\n`).join('')}Connection: close\r\n\r\n`
+    expect(await rawStatus(port, request(['127.0.0.1', 'evil.example']))).toBe('HTTP/1.1 400 Bad Request')
+    expect(await rawStatus(port, request(['127.0.0.1']))).toBe('HTTP/1.1 200 OK')
+  })
+
+  it('answers a missing file under /assets/ with 404, and an app path with the page', async () => {
+    const s = await start({ staticDir: builtApp() })
+    const missing = await s.app.inject({ method: 'GET', url: '/assets/index-Gone99.js' })
+    expect([missing.statusCode, missing.headers['content-type']]).toEqual([
+      404,
+      'application/json; charset=utf-8',
+    ])
+    const page = await s.app.inject({ method: 'GET', url: '/contact_service' })
+    expect([page.statusCode, page.body]).toEqual([200, '<div id="app"></div>'])
+  })
+
+  it('logs the client address and cuts a long path short', async () => {
+    const lines: string[] = []
+    const spy = vi.spyOn(process.stdout, 'write').mockImplementation((chunk) => {
+      lines.push(String(chunk))
+      return true
+    })
+    try {
+      const s = await start({ logger: true, limits: { trustProxy: 1 } })
+      await s.app.inject({
+        method: 'GET',
+        url: `/${'x'.repeat(15_000)}?secret=1`,
+        headers: { 'x-forwarded-for': '198.51.100.7' },
+      })
+    } finally {
+      spy.mockRestore()
+    }
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toBe(
+      `198.51.100.7 GET /${'x'.repeat(LOGGED_PATH_CHARS - 1)}… 404 ${/ (\S+)\n$/.exec(lines[0])?.[1]}\n`,
+    )
+    expect(lines[0]).toMatch(/ 404 \d+\.\dms\n$/)
   })
 })

@@ -83,9 +83,11 @@ const web: FastifyPluginAsync<WebOptions> = async (app, { staticRoot, apiPrefix,
     })
   }
 
-  // the app routes by path ("/main", "/contact_service"), so unknown GETs get the page itself
+  // the app routes by path ("/main", "/contact_service"), so other unknown GETs get the page itself
   app.setNotFoundHandler((request, reply) => {
-    if (staticRoot && request.method === 'GET' && !request.url.startsWith(apiPrefix)) {
+    // a missing script or style is missing: the page in its place would be parsed as one
+    const appPath = !request.url.startsWith(apiPrefix) && !request.url.startsWith('/assets/')
+    if (staticRoot && request.method === 'GET' && appPath) {
       return reply.sendFile('index.html')
     }
     return reply
