@@ -493,9 +493,8 @@ describe('requests at the edge', () => {
       spy.mockRestore()
     }
     expect(lines).toHaveLength(1)
-    expect(lines[0]).toBe(
-      `198.51.100.7 GET /${'x'.repeat(LOGGED_PATH_CHARS - 1)}… 404 ${/ (\S+)\n$/.exec(lines[0])?.[1]}\n`,
-    )
+    const cut = `/${'x'.repeat(LOGGED_PATH_CHARS - 1)}…`
+    expect(lines[0].startsWith(`198.51.100.7 GET ${cut} 404 `)).toBe(true)
     expect(lines[0]).toMatch(/ 404 \d+\.\dms\n$/)
   })
 })
