@@ -1,6 +1,6 @@
 /**
  * Six large pictures uploaded at once (one address's minute of complaint uploads): progressive
- * 6000 × 6000 JPEGs, which are decoded whole, and 24-megapixel AVIFs (the largest taken). Measures the server
+ * 6000 × 6000 JPEGs, which are decoded whole, and 16-megapixel AVIFs (the largest taken). Measures the server
  * process's peak resident memory and the latency of a static file fetched meanwhile.
  */
 import { readFileSync } from 'node:fs'
@@ -31,8 +31,8 @@ export async function largePictures(): Promise<{ name: string; type: string; byt
     .jpeg({ quality: 80, progressive: true })
     .toBuffer()
   // the largest AVIF the server takes
-  const avifPixels = grainyPixels(6000, 4000)
-  const avif = await sharp(avifPixels, { raw: { width: 6000, height: 4000, channels: 3 } })
+  const avifPixels = grainyPixels(4000, 4000)
+  const avif = await sharp(avifPixels, { raw: { width: 4000, height: 4000, channels: 3 } })
     .avif({ quality: 45, effort: 0 })
     .toBuffer()
   return [

@@ -2,6 +2,7 @@ import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance } from 'fastify'
 import path from 'node:path'
 import { type ApiOptions, makeSender } from './api/context.ts'
+import { compressAnswer } from './api/compress.ts'
 import { badInput } from './api/errors.ts'
 import { signatureGuard } from './api/guard.ts'
 import { identityRoutes } from './api/identity_routes.ts'
@@ -237,16 +238,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       const replays = new StoredSignatures(store, limits.replayMemory)
       const guard = signatureGuard(settings.appKey, now, replays)
       scope.addHook('onRequest', guard.onRequest)
-      scope.addHook('preValidation', guard.preValidation)
-      // text that cannot be stored as UTF-8 is refused, not stored mangled
-      scope.addHook('preValidation', async (request) => {
-        const field = illFormedField(request.query) ?? illFormedField(request.body)
+      scope.addHook('preValidation', async (request, reply) => {
+        const refused = await guard.preValidation(request, reply)
+        if (refused) return refused
+        // text that cannot be stored as UTF-8 is refused, not stored mangled; a query cannot
+        // hold any (it arrives as bytes, read one character each)
+        const field = illFormedField(request.body)
         if (field !== undefined) throw badInput(`字段 ${field} 含有无效字符`)
       })
-      scope.addHook(
-        'preHandler',
-        identityRateLimit(scope, limits, (qvId) => store.isIssued(qvId)),
-      )
+      if (limits.ratePerIdentity > 0)
+        scope.addHook(
+          'preHandler',
+          identityRateLimit(scope, limits, (qvId) => store.isIssued(qvId)),
+        )
+      scope.addHook('onSend', compressAnswer)
       await scope.register(weatherRoutes, api)
       await scope.register(identityRoutes, api)
       await scope.register(serviceRoutes, api)

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { connect } from 'node:net'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import sharp, { type Sharp } from 'sharp'
@@ -10,7 +11,7 @@ import { LOGGED_PATH_CHARS } from './app.ts'
 import { Store } from './db.ts'
 import { DecodeQueue } from './pictures.ts'
 import { parseTrustProxy, type TrustProxy } from './settings.ts'
-import { JSON_TYPE, multipart, PNG_BYTES, sign, TestServer } from './testing/api_client.ts'
+import { decipher, JSON_TYPE, multipart, PNG_BYTES, sign, TestServer } from './testing/api_client.ts'
 
 const P = '/qv-tools-api'
 
@@ -333,10 +334,10 @@ describe('stored pictures', () => {
     [
       'an AVIF',
       () =>
-        sharp({ create: { width: 6000, height: 4001, channels: 3, background: '#fff' } })
+        sharp({ create: { width: 4000, height: 4001, channels: 3, background: '#fff' } })
           .avif({ effort: 0 })
           .toBuffer(),
-      24,
+      16,
     ],
   ])(
     'refuses %s past its pixel limit from its header, saying so',
@@ -496,5 +497,78 @@ describe('requests at the edge', () => {
     const cut = `/${'x'.repeat(LOGGED_PATH_CHARS - 1)}…`
     expect(lines[0].startsWith(`198.51.100.7 GET ${cut} 404 `)).toBe(true)
     expect(lines[0]).toMatch(/ 404 \d+\.\dms\n$/)
+  })
+})
+
+describe('compressed answers', () => {
+  const weatherPath = `${P}/iostianqiApi/free/v2032`
+  async function weather(s: TestServer, acceptEncoding: string | undefined, origin?: string) {
+    const headers: Record<string, string> = sign('GET', weatherPath, JSON_TYPE, String(s.clock))
+    if (acceptEncoding !== undefined) headers['accept-encoding'] = acceptEncoding
+    if (origin) headers.origin = origin
+    return s.app.inject({ method: 'GET', url: `${weatherPath}?cityId=430100`, headers })
+  }
+  const unpack: Record<string, (b: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    none: (b) => b,
+  }
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['identity', 'none'],
+    [undefined, 'none'],
+    ['*', 'br'],
+    ['*;q=0, identity', 'none'],
+  ])('answers Accept-Encoding %s in %s, the same envelope inside', async (accept, encoding) => {
+    const s = await start()
+    const plain = await weather(s, undefined)
+    const answer = await weather(s, accept)
+    expect(answer.headers['content-encoding'] ?? 'none').toBe(encoding)
+    expect(String(answer.headers.vary)).toMatch(/accept-encoding/i)
+    const text = unpack[encoding](answer.rawPayload).toString('utf8')
+    expect(text).toBe(plain.body)
+    expect((JSON.parse(decipher(text)) as { code: number }).code).toBe(200)
+    if (encoding !== 'none') expect(answer.rawPayload.length).toBeLessThan(plain.rawPayload.length * 0.7)
+  })
+
+  it('keeps the Origin in Vary for the Android shell', async () => {
+    const s = await start()
+    const answer = await weather(s, 'gzip', 'https://localhost')
+    expect(answer.headers.vary).toBe('Origin, Accept-Encoding')
+  })
+
+  it('compresses other API answers of some size, and leaves small ones as they are', async () => {
+    const s = (await start({ cipher: false })).issue('q')
+    for (let i = 0; i < 20; i++) {
+      s.clock += 1000
+      await s.postJson(`${P}/vip/afterSalesForm`, { ...form('q'), issuesId: '1', content: `第${i}条反馈` })
+    }
+    const list = `${P}/vip/problemFeedback/list`
+    const get = (url: string, query: string) =>
+      s.app.inject({
+        method: 'GET',
+        url: `${url}${query}`,
+        headers: { ...sign('GET', url, JSON_TYPE, String(s.clock)), 'accept-encoding': 'gzip' },
+      })
+    const long = await get(list, '?appId=a&qvId=q')
+    expect(long.headers['content-encoding']).toBe('gzip')
+    expect((JSON.parse(gunzipSync(long.rawPayload).toString()) as { data: unknown[] }).data).toHaveLength(20)
+    const small = await get(`${P}/vip/commonConfig`, '')
+    expect(small.headers['content-encoding']).toBeUndefined()
+    expect((JSON.parse(small.body) as { code: number }).code).toBe(200)
+  })
+
+  it('sends the same bytes for a city within its hour, and a new answer when the hour turns', async () => {
+    const s = await start()
+    const first = await weather(s, 'br')
+    s.clock += 60_000
+    const again = await weather(s, 'br')
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true)
+    s.clock += 3_600_000
+    const later = await weather(s, 'br')
+    expect(later.rawPayload.equals(first.rawPayload)).toBe(false)
   })
 })

@@ -23,7 +23,7 @@ export const MAX_INPUT_PIXELS = 40_000_000
  * AVIF and HEIC decode at some 17 bytes a pixel (the decoder's planes, then ours): a phone's
  * 12-megapixel photo passes with room to spare.
  */
-export const MAX_HEIF_PIXELS = 24_000_000
+export const MAX_HEIF_PIXELS = 16_000_000
 /** Stored pictures fit in this square; a screenshot stays readable at this size. */
 const MAX_STORED_SIDE = 4096
 /** One fixed quality for the lossy formats: text in a screenshot stays sharp enough to read. */

@@ -78,6 +78,7 @@ export function identityRateLimit(
     allowList: (_request, key) => key === 'qvId:' || limits.ratePerIdentity === 0,
   })
   return async (request: FastifyRequest) => {
+    if (limits.ratePerIdentity === 0) return
     const result = await check(request)
     if (!result.isAllowed && result.isExceeded) throw httpError(429, TOO_MANY)
   }
