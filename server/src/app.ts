@@ -1,8 +1,9 @@
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance } from 'fastify'
 import path from 'node:path'
-import { type ApiOptions, makeSender } from './api/context.ts'
+import { answerCheck } from './api/answer_check.ts'
 import { compressAnswer } from './api/compress.ts'
+import { type ApiOptions, makeSender, type Sender } from './api/context.ts'
 import { badInput } from './api/errors.ts'
 import { signatureGuard } from './api/guard.ts'
 import { identityRoutes } from './api/identity_routes.ts'
@@ -14,10 +15,17 @@ import { cityIndexReady } from './cities.ts'
 import { allowOrigins } from './cors.ts'
 import { Store } from './db.ts'
 import { DEFAULT_HISTORY_FILE, loadHistory } from './history.ts'
-import { StoredSignatures } from './signature.ts'
-import { loadLimits, loadSettings, type ServerLimits, type TrustProxy } from './settings.ts'
 import { removeUnnamedPictures } from './pictures.ts'
+import {
+  loadLimits,
+  loadSettings,
+  type ServerLimits,
+  type ServerSettings,
+  type TrustProxy,
+} from './settings.ts'
+import { StoredSignatures } from './signature.ts'
 import { providerByName } from './weather/provider.ts'
+import type { WeatherProvider } from './weather/source.ts'
 import { staticRootOf, webRoutes } from './web.ts'
 
 export interface ServerOptions {
@@ -41,6 +49,8 @@ export interface ServerOptions {
   servicePhone?: string
   /** Time-outs, rate limits and quotas over those of the environment. */
   limits?: Partial<ServerLimits>
+  /** Every answer against its route's response schema before it is enciphered (tests). */
+  checkAnswers?: boolean
   /** Clock, replaceable in tests. */
   now?: () => Date
   /** One line per request on stdout. */
@@ -56,6 +66,12 @@ export interface ServerOptions {
 
 export const API_PREFIX = '/qv-tools-api/'
 
+/** How often Node looks for requests past their time-out: often enough for short test settings. */
+function checkingInterval(limits: ServerLimits): number {
+  const shortest = Math.min(...[limits.requestTimeoutMs, limits.headersTimeoutMs].filter((t) => t > 0))
+  return Number.isFinite(shortest) ? Math.max(10, Math.min(1000, Math.floor(shortest / 4))) : 30_000
+}
+
 /** Longest path a log line holds; a longer one is cut, marked by "…". */
 export const LOGGED_PATH_CHARS = 200
 
@@ -63,12 +79,6 @@ export const LOGGED_PATH_CHARS = 200
 function loggedPath(url: string): string {
   const pathOnly = url.split('?')[0]
   return pathOnly.length > LOGGED_PATH_CHARS ? `${pathOnly.slice(0, LOGGED_PATH_CHARS)}…` : pathOnly
-}
-
-/** How often Node looks for requests past their time-out: often enough for short test settings. */
-function checkingInterval(limits: ServerLimits): number {
-  const shortest = Math.min(...[limits.requestTimeoutMs, limits.headersTimeoutMs].filter((t) => t > 0))
-  return Number.isFinite(shortest) ? Math.max(10, Math.min(1000, Math.floor(shortest / 4))) : 30_000
 }
 
 /**
@@ -83,8 +93,8 @@ function trustProxyOption(trust: TrustProxy): false | string[] | ((address: stri
   return trust
 }
 
-/** Builds the application server without listening, so tests can start it on port 0. */
-export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+/** The settings of the environment, with those the caller gives over them. */
+function settingsOf(options: ServerOptions): ServerSettings {
   const base = loadSettings()
   const settings = {
     ...base,
@@ -93,19 +103,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     serviceEmail: options.serviceEmail ?? base.serviceEmail,
     servicePhone: options.servicePhone ?? base.servicePhone,
   }
-  const limits: ServerLimits = { ...loadLimits(), ...options.limits }
   if (Buffer.byteLength(settings.desKey, 'utf8') !== 8)
     throw new Error('the DES key must be 8 bytes of UTF-8')
-  const now = options.now ?? (() => new Date())
-  const history = loadHistory(options.historyFile ?? DEFAULT_HISTORY_FILE)
-  const store = new Store(options.dataDir)
-  // what an upload killed between its file and its record left behind
-  removeUnnamedPictures(path.join(options.dataDir, 'uploads'), store.pictureNames())
-  cityIndexReady()
-  // the one place a weather provider is chosen
-  let weather: ReturnType<typeof providerByName>
+  return settings
+}
+
+/** The one place a weather provider is chosen; the store is closed if none can be. */
+function weatherOf(options: ServerOptions, settings: ServerSettings, store: Store): WeatherProvider {
   try {
-    weather = providerByName(options.weatherProvider ?? 'offline', {
+    return providerByName(options.weatherProvider ?? 'offline', {
       store,
       openMeteoUrl: options.openMeteoUrl ?? settings.openMeteoUrl,
       log: options.weatherLog,
@@ -114,8 +120,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     store.close()
     throw error
   }
+}
 
-  const app = Fastify({
+function fastifyOf(options: ServerOptions, limits: ServerLimits): FastifyInstance {
+  return Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
     forceCloseConnections: options.forceCloseConnections === true ? true : 'idle',
@@ -133,6 +141,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // a number in a text field is refused, not turned into text
     ajv: { customOptions: { coerceTypes: false } },
   })
+}
+
+/** Closing ends connections and the store; the log line of each request. */
+function lifecycle(app: FastifyInstance, store: Store, logger: boolean): void {
   app.addHook('onClose', async () => store.close())
   // an answer sent while closing ends its connection, or the idle keep-alive would hold close()
   let closing = false
@@ -157,7 +169,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
   })
 
-  if (options.logger) {
+  if (logger) {
     // client address, method, path without query (cut short), status, time: never headers or bodies
     app.addHook('onResponse', async (request, reply) => {
       process.stdout.write(
@@ -165,7 +177,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       )
     })
   }
+}
 
+async function bodyParsers(app: FastifyInstance): Promise<void> {
   // keep the bytes as received: the signature covers their MD5
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
@@ -181,8 +195,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(fastifyMultipart, {
     limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 24 },
   })
+}
 
-  const sender = makeSender(options.cipher ?? true, settings.desKey)
+/** Every refusal and failure as the envelope, in the clear. */
+function errorAnswers(app: FastifyInstance, sender: Sender, logger: boolean): void {
   app.setErrorHandler(
     (
       error: Error & { statusCode?: number; validation?: ValidationIssue[]; badInput?: true },
@@ -195,7 +211,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500
       // a busy refusal is said as it is, and is no fault to log
       const busy = status === 503 && error.message !== ''
-      if (status >= 500 && !busy && options.logger)
+      if (status >= 500 && !busy && logger)
         process.stderr.write(`${request.ip} ${request.method} ${loggedPath(request.url)}: ${error.stack}\n`)
       const msg =
         status === 413
@@ -205,38 +221,27 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
             : error.message || '请求错误'
       // a refused request's unread body is not worth waiting for
       if (status === 429 || status === 413) reply.header('connection', 'close')
-      return reply
-        .code(status)
-        .type('application/json; charset=utf-8')
-        .send({ code: status, msg, data: null })
+      const envelope = { code: status, msg, data: null }
+      reply.code(status)
+      sender.check(reply, envelope)
+      return reply.type('application/json; charset=utf-8').send(envelope)
     },
   )
+}
 
-  allowOrigins(app, API_PREFIX, settings.corsOrigins)
-  await app.register(webRoutes, {
-    staticRoot: staticRootOf(options.staticDir),
-    apiPrefix: API_PREFIX,
-    appOrigins: settings.corsOrigins,
-  })
-
-  const api: ApiOptions = {
-    store,
-    dataDir: options.dataDir,
-    now,
-    settings,
-    limits,
-    history,
-    weather,
-    sender,
-    counters: new AddressCounters(),
-  }
+/**
+ * The signed API: its per-address limits, the signature check, well-formed text and the identity
+ * limit before every route plugin, and its answers compressed.
+ */
+async function apiRoutes(app: FastifyInstance, api: ApiOptions): Promise<void> {
+  const { store, limits } = api
   await app.register(
     async (scope) => {
       // the API's limits only: a launch fetches some 25 static files, cheap, cached and immutable,
       // and many phones behind one carrier NAT launch within the same minute
       await rateLimits(scope, limits)
       const replays = new StoredSignatures(store, limits.replayMemory)
-      const guard = signatureGuard(settings.appKey, now, replays)
+      const guard = signatureGuard(api.settings.appKey, api.now, replays)
       scope.addHook('onRequest', guard.onRequest)
       scope.addHook('preValidation', async (request, reply) => {
         const refused = await guard.preValidation(request, reply)
@@ -258,5 +263,46 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     { prefix: API_PREFIX.slice(0, -1) },
   )
+}
+
+/** Builds the application server without listening, so tests can start it on port 0. */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const settings = settingsOf(options)
+  const limits: ServerLimits = { ...loadLimits(), ...options.limits }
+  const now = options.now ?? (() => new Date())
+  const history = loadHistory(options.historyFile ?? DEFAULT_HISTORY_FILE)
+  const store = new Store(options.dataDir)
+  // what an upload killed between its file and its record left behind
+  removeUnnamedPictures(path.join(options.dataDir, 'uploads'), store.pictureNames())
+  cityIndexReady()
+  const weather = weatherOf(options, settings, store)
+
+  const app = fastifyOf(options, limits)
+  lifecycle(app, store, options.logger === true)
+  await bodyParsers(app)
+  const sender = makeSender(
+    options.cipher ?? true,
+    settings.desKey,
+    options.checkAnswers ? answerCheck() : undefined,
+  )
+  errorAnswers(app, sender, options.logger === true)
+
+  allowOrigins(app, API_PREFIX, settings.corsOrigins)
+  await app.register(webRoutes, {
+    staticRoot: staticRootOf(options.staticDir),
+    apiPrefix: API_PREFIX,
+    appOrigins: settings.corsOrigins,
+  })
+  await apiRoutes(app, {
+    store,
+    dataDir: options.dataDir,
+    now,
+    settings,
+    limits,
+    history,
+    weather,
+    sender,
+    counters: new AddressCounters(),
+  })
   return app
 }
