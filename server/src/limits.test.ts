@@ -384,6 +384,22 @@ describe('decode queue', () => {
     expect(await queue.run(async () => 4)).toBe(4)
   })
 
+  it('answers HTTP 503 in the envelope to an upload past the queue, and stores nothing for it', async () => {
+    const s = await start({ limits: { decodes: 1, decodeQueue: 1 } })
+    const bytes = await grainy(1500, 1500).png().toBuffer()
+    // bodies held in memory reach the queue within a few turns; the first decode takes far longer
+    const answers = await Promise.all(
+      [0, 1, 2, 3].map(() =>
+        s.postMultipart(`${P}/vip/problemFeedback`, multipart(form(''), { ...picture, bytes })),
+      ),
+    )
+    const statuses = answers.map((a) => a.status).sort()
+    expect(statuses).toEqual([200, 200, 503, 503])
+    const busy = answers.find((a) => a.status === 503)
+    expect(busy?.envelope).toEqual({ code: 503, msg: '服务器繁忙，请稍后再试', data: null })
+    expect([storedCount(s), uploads(s).length]).toEqual([2, 2])
+  }, 60_000)
+
   it.runIf(process.platform === 'linux')(
     'keeps four large uploads at once within a loose memory bound',
     async () => {
