@@ -55,7 +55,13 @@ const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`
 
 async function firstLoadFiles(): Promise<{ first: Set<string>; after: Set<string> }> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tianqi-bundle-'))
-  const app = await buildServer({ staticDir: 'dist', dataDir, forceCloseConnections: true, logger: false })
+  const app = await buildServer({
+    staticDir: 'dist',
+    dataDir,
+    forceCloseConnections: true,
+    logger: false,
+    weatherProvider: 'offline',
+  })
   const browser = await chromium.launch({ executablePath: chromiumPath() })
   const files = new Set<string>()
   let first = new Set<string>()

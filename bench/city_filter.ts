@@ -69,7 +69,13 @@ function median(values: number[]): number {
 if (!existsSync('dist/index.html')) throw new Error('no build in dist/: run `npm run build` first')
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'tianqi-bench-'))
-const app = await buildServer({ staticDir: 'dist', dataDir, logger: false, forceCloseConnections: true })
+const app = await buildServer({
+  staticDir: 'dist',
+  dataDir,
+  logger: false,
+  forceCloseConnections: true,
+  weatherProvider: 'offline',
+})
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run'] })
 try {
   const base = await app.listen({ host: '127.0.0.1', port: 0 })

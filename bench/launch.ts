@@ -247,7 +247,13 @@ async function serve(browser: Browser, dist: string): Promise<Build> {
     throw new Error(`${dist}/ is missing: run \`npm run build\` first`)
   }
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tianqi-launch-'))
-  const app = await buildServer({ staticDir: dist, dataDir, forceCloseConnections: true, logger: false })
+  const app = await buildServer({
+    staticDir: dist,
+    dataDir,
+    forceCloseConnections: true,
+    logger: false,
+    weatherProvider: 'offline',
+  })
   const url = await app.listen({ host: '127.0.0.1', port: 0 })
   const close = async () => {
     await app.close()

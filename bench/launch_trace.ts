@@ -104,6 +104,7 @@ async function main(): Promise<void> {
     dataDir,
     forceCloseConnections: true,
     logger: false,
+    weatherProvider: 'offline',
   })
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

@@ -35,6 +35,8 @@ function startServer(dataDir: string) {
       dataDir,
       '--static-dir',
       dataDir,
+      '--weather',
+      'offline',
       '--quiet',
     ],
     {

@@ -15,6 +15,8 @@ export const test = base.extend<{ appUrl: string; serverOptions: Partial<ServerO
     const dataDir = mkdtempSync(path.join(tmpdir(), 'tianqi-e2e-'))
     // a page that still holds a connection (a request under way) must not stall the teardown
     const app = await buildServer({
+      // a file that wants the online provider says so, with its own stand-in
+      weatherProvider: 'offline',
       ...serverOptions,
       staticDir: 'dist',
       dataDir,

@@ -111,7 +111,7 @@ test('the back key asks before leaving, and 再看看 stays on the same tab', as
 const stoppable = base.extend<{ server: { url: string; stop: () => Promise<void> } }>({
   server: async ({}, use) => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'tianqi-e2e-'))
-    const app = await buildServer({ staticDir: 'dist', dataDir })
+    const app = await buildServer({ staticDir: 'dist', dataDir, weatherProvider: 'offline' })
     const url = await app.listen({ host: '127.0.0.1', port: 0 })
     let stopped: Promise<void> | null = null
     const stop = () => (stopped ??= app.close().then(() => undefined))

@@ -22,7 +22,11 @@ test.beforeAll(async () => {
     resolve: { alias: { '@': path.join(here, '../src') } },
     build: { outDir: path.join(scratch, 'dist'), emptyOutDir: true, target: 'es2022' },
   })
-  app = await buildServer({ dataDir: path.join(scratch, 'data'), staticDir: path.join(scratch, 'dist') })
+  app = await buildServer({
+    dataDir: path.join(scratch, 'data'),
+    staticDir: path.join(scratch, 'dist'),
+    weatherProvider: 'offline',
+  })
   app.addHook('onResponse', async (request, reply) => {
     if (!request.url.startsWith('/qv-tools-api/')) return
     const contentType = request.headers['content-type']

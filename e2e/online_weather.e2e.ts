@@ -29,9 +29,9 @@ online(
     await expect(content.locator('.main-wea')).toHaveText('🌧️小雨')
     await expect(content.locator('[data-test="aqi-value"]')).toHaveText('57')
     await expect(content.locator('[data-test="three-days"] .tile-wea')).toHaveText([
-      '小雨转阴',
+      '小雨转多云',
       '多云转雷阵雨',
-      '雷阵雨',
+      '雷阵雨转晴',
     ])
     expect(standIn.count('/v1/forecast')).toBe(1)
 

@@ -12,7 +12,7 @@ import { allowOrigins } from './cors.ts'
 import { Store } from './db.ts'
 import { DEFAULT_HISTORY_FILE, loadHistory } from './history.ts'
 import { loadLimits, loadSettings, type ServerLimits } from './settings.ts'
-import { providerByName } from './weather/provider.ts'
+import { DEFAULT_PROVIDER, providerByName } from './weather/provider.ts'
 import { staticRootOf, webRoutes } from './web.ts'
 
 export interface ServerOptions {
@@ -26,10 +26,14 @@ export interface ServerOptions {
   appKey?: string
   /** 8-character answer key; default from the server settings. */
   desKey?: string
-  /** Weather source by name: "offline" (default) or "open-meteo". */
+  /** Weather source by name: "open-meteo" (default, real weather) or "offline" (the seeded model). */
   weatherProvider?: string
   /** One upstream address for Open-Meteo's APIs; default TIANQI_OPEN_METEO_URL, else the public service. */
   openMeteoUrl?: string
+  /** Open-Meteo key; default TIANQI_OPEN_METEO_KEY. */
+  openMeteoKey?: string
+  /** Weighted Open-Meteo calls per minute; default TIANQI_OPEN_METEO_CALLS_PER_MINUTE. */
+  openMeteoCallsPerMinute?: number
   /** Where upstream failures are reported; default stderr. */
   weatherLog?: (line: string) => void
   serviceEmail?: string
@@ -77,9 +81,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // the one place a weather provider is chosen
   let weather: ReturnType<typeof providerByName>
   try {
-    weather = providerByName(options.weatherProvider ?? 'offline', {
+    weather = providerByName(options.weatherProvider ?? DEFAULT_PROVIDER, {
       store,
       openMeteoUrl: options.openMeteoUrl ?? settings.openMeteoUrl,
+      openMeteoKey: options.openMeteoKey ?? settings.openMeteoKey,
+      callsPerMinute: options.openMeteoCallsPerMinute ?? settings.openMeteoCallsPerMinute,
+      callsPerDay: settings.openMeteoCallsPerDay,
       log: options.weatherLog,
     })
   } catch (error) {

@@ -1,12 +1,17 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { cityById, searchCities } from '../cities.ts'
 import { historyDate, isCalendarDay } from '../history.ts'
+import { WeatherUnavailable } from '../weather/provider.ts'
 import type { ApiOptions } from './context.ts'
 import { requiredText } from './schemas.ts'
 
 const querySchema = (properties: Record<string, unknown>) => ({
   querystring: { type: 'object', required: Object.keys(properties), properties },
 })
+
+/** The envelope code of a city whose real weather is not at hand. */
+export const WEATHER_UNAVAILABLE = 503
+export const UNAVAILABLE_MSG = '天气数据暂时不可用，请稍后再试'
 
 /** City lookup, the weather of a city, and today in history. */
 export const weatherRoutes: FastifyPluginAsync<ApiOptions> = async (api, ctx) => {
@@ -34,9 +39,16 @@ export const weatherRoutes: FastifyPluginAsync<ApiOptions> = async (api, ctx) =>
       const now = ctx.now()
       const make = () => ctx.weather.weather(city, now)
       const key = ctx.weather.cacheKey(city, now)
-      return key === null
-        ? send(reply, 200, 'success', await make())
-        : ctx.sender.sendCached(reply, `weather|${key}`, make)
+      try {
+        return key === null
+          ? send(reply, 200, 'success', await make())
+          : await ctx.sender.sendCached(reply, `weather|${key}`, make)
+      } catch (error) {
+        // no real weather for now: say so, never answer made-up weather
+        if (error instanceof WeatherUnavailable)
+          return send(reply, WEATHER_UNAVAILABLE, UNAVAILABLE_MSG, null)
+        throw error
+      }
     },
   )
 

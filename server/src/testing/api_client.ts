@@ -95,7 +95,13 @@ export class TestServer {
   }
 
   async start(options: Partial<ServerOptions> = {}): Promise<this> {
-    this.app = await buildServer({ dataDir: this.dataDir, now: () => new Date(this.clock), ...options })
+    this.app = await buildServer({
+      dataDir: this.dataDir,
+      now: () => new Date(this.clock),
+      // tests that want the online provider say so, with their own stand-in
+      weatherProvider: 'offline',
+      ...options,
+    })
     return this
   }
 

@@ -23,6 +23,11 @@ export interface DayFixture {
   min: number
   /** the code of the night hours (18 to 6), default the day's */
   nightCode?: number
+  /** the day's total in mm, spread evenly over its hours; default 6.4 on a wet day, else 0 */
+  precipitation?: number
+  /** visibility in m and relative humidity in % of every hour; default by wetness */
+  visibility?: number
+  humidity?: number
 }
 
 export interface PlaceFixture {
@@ -73,11 +78,13 @@ export function forecastAnswer(place: PlaceFixture, now: Date, forecastDays = 16
       // coldest at 03:00, warmest at 15:00
       const warmth = (1 - Math.cos((2 * Math.PI * (h - 3)) / 24)) / 2
       hourly.temperature_2m.push(Math.round((day.min + (day.max - day.min) * warmth) * 10) / 10)
-      hourly.relative_humidity_2m.push(wet ? 90 : 55)
+      hourly.relative_humidity_2m.push(day.humidity ?? (wet ? 90 : 55))
       hourly.weather_code.push(code)
-      hourly.precipitation.push(wet ? 0.8 : 0)
+      hourly.precipitation.push(
+        day.precipitation === undefined ? (wet ? 0.8 : 0) : Math.round((day.precipitation / 24) * 100) / 100,
+      )
       hourly.precipitation_probability.push(wet ? 80 : 10)
-      hourly.visibility.push(wet ? 6000 : 24140)
+      hourly.visibility.push(day.visibility ?? (wet ? 6000 : 24140))
       hourly.wind_speed_10m.push(10 + (h % 6))
       hourly.wind_direction_10m.push(135)
     }
@@ -111,7 +118,7 @@ export function forecastAnswer(place: PlaceFixture, now: Date, forecastDays = 16
       weather_code: days.map((d) => Math.max(d.code, d.nightCode ?? 0)),
       temperature_2m_max: days.map((d) => d.max),
       temperature_2m_min: days.map((d) => d.min),
-      precipitation_sum: days.map((d) => (d.code >= 51 ? 6.4 : 0)),
+      precipitation_sum: days.map((d) => d.precipitation ?? (d.code >= 51 ? 6.4 : 0)),
       precipitation_probability_max: days.map((d) => (d.code >= 51 ? 80 : 10)),
       uv_index_max: days.map((d) => (d.code >= 51 ? 1.2 : 4.6)),
       wind_speed_10m_max: days.map(() => 15.5),
@@ -279,6 +286,8 @@ export class OpenMeteoStandIn {
   readonly calls: RecordedCall[] = []
   /** paths that answer HTTP 500 */
   readonly failing = new Set<string>()
+  /** when set, every path answers HTTP 429 with this reason, as Open-Meteo does over a limit */
+  limited: string | null = null
   /** paths that wait this long before answering */
   readonly slow = new Map<string, number>()
   private server: Server | null = null
@@ -302,6 +311,7 @@ export class OpenMeteoStandIn {
         response.end(JSON.stringify(body))
       }
       const reply = () => {
+        if (this.limited) return answer(429, { error: true, reason: this.limited })
         if (this.failing.has(url.pathname)) return answer(500, { error: true, reason: 'stand-in failure' })
         const q = url.searchParams
         if (url.pathname === '/v1/search') {

@@ -70,7 +70,8 @@ export interface DayRecord {
   wea_img: string
   sunset: string
   uvDescription: string
-  aqi: AqiRecord
+  /** absent when no real air-quality reading came */
+  aqi?: AqiRecord
   uvIndex: string
 }
 
@@ -113,13 +114,24 @@ export interface WeatherRecord {
   city: string
   cityid: string
   day: DayRecord
+  /**
+   * How many of the first days of `month` are forecast; the days after them are the seasonal
+   * trend, which carries only the sky and the temperatures.
+   */
   nums: number
 }
+
+/** No real weather is at hand for the city at this hour: the endpoint answers an error, never invented weather. */
+export class WeatherUnavailable extends Error {}
+
+/** How much an answer may cost the upstream: a city a user asked for, or a background list. */
+export type WeatherPriority = 'user' | 'background'
 
 /** A source of weather; an online one can sit behind the same interface. */
 export interface WeatherProvider {
   readonly name: string
-  weather(city: City, now: Date): Promise<WeatherRecord>
+  /** Throws `WeatherUnavailable` when there is no real weather for the city now. */
+  weather(city: City, now: Date, priority?: WeatherPriority): Promise<WeatherRecord>
   /** Answers with the same key are equal and may be served from a cache; null: never cache. */
   cacheKey(city: City, now: Date): string | null
 }
@@ -129,10 +141,18 @@ export interface ProviderOptions {
   store?: OpenMeteoStore
   /** One upstream address for all of Open-Meteo's APIs; default each API's public host. */
   openMeteoUrl?: string | null
+  /** A paying user's key: requests go to the customer hosts with `apikey`. */
+  openMeteoKey?: string | null
+  /** Open-Meteo's weighted calls allowed per minute and per day, over all cities. */
+  callsPerMinute?: number
+  callsPerDay?: number
   log?: (line: string) => void
 }
 
 export const PROVIDER_NAMES = ['offline', 'open-meteo'] as const
+
+/** Real weather unless told otherwise; tests, demos and machines without a network choose `offline`. */
+export const DEFAULT_PROVIDER = 'open-meteo'
 
 export function providerByName(name: string, options: ProviderOptions = {}): WeatherProvider {
   if (name === 'offline') return new OfflineWeatherProvider()
@@ -145,6 +165,9 @@ export function providerByName(name: string, options: ProviderOptions = {}): Wea
     return new OpenMeteoWeatherProvider({
       store: options.store,
       baseUrl: options.openMeteoUrl,
+      apiKey: options.openMeteoKey,
+      callsPerMinute: options.callsPerMinute,
+      callsPerDay: options.callsPerDay,
       log: options.log,
     })
   }
