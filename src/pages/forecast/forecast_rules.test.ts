@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { chartHours, clampIndex, dateWords, degrees, stripDays, tileDate, tileName } from './forecast_rules'
+import {
+  chartHours,
+  clampIndex,
+  dateWords,
+  degrees,
+  isTrend,
+  stripDays,
+  tileDate,
+  tileName,
+} from './forecast_rules'
 
 describe('date strip', () => {
   it.each([
@@ -68,4 +77,18 @@ describe('chart hours', () => {
     expect(chartHours(hours)).toEqual([hours[0], hours[5]])
     expect(chartHours(undefined)).toEqual([])
   })
+})
+
+describe('isTrend', () => {
+  it.each([
+    [15, 16, false],
+    [16, 16, true],
+    [29, 16, true],
+    [29, 30, false],
+    [20, undefined, false],
+    [20, null, false],
+    [20, 2.5, false],
+  ])('day %s with %s forecast days is trend: %s', (index, nums, trend) =>
+    expect(isTrend(index, nums)).toBe(trend),
+  )
 })

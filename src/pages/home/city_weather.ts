@@ -4,13 +4,14 @@ import { firstCityId, type WeatherApi } from './home_logic'
 import { normalizeCityName } from './home_rules'
 
 /**
- * One saved city's weather, fetched once: the lookup, then the bundle of its first match. Every
- * failure is silent and leaves no bundle. After `dispose` (its card has left the screen) a late
- * answer changes nothing.
+ * One saved city's weather, fetched once: the lookup, then the bundle of its first match. A
+ * failure leaves no bundle and sets `failed`, for the card to say so. After `dispose` (its card
+ * has left the screen) a late answer changes nothing.
  */
 export class CityWeather {
   readonly weather = shallowRef<FreeBean | undefined>(undefined)
   readonly loading = ref(true)
+  readonly failed = ref(false)
   private disposed = false
   private started = false
 
@@ -34,10 +35,11 @@ export class CityWeather {
         }
       }
     } catch {
-      // a card shows "--°" for any failure; nothing is reported
+      // any failure is the same to the card: no weather to show
     }
     if (this.disposed) return
     this.weather.value = bundle
+    this.failed.value = bundle?.day === undefined
     this.loading.value = false
   }
 

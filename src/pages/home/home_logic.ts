@@ -25,6 +25,10 @@ export function firstCityId(data: unknown): string | undefined {
   return String((first as { id?: unknown }).id ?? null)
 }
 
+/** What the home tab says when a fetch brought no weather. */
+export const FETCH_FAILED = '天气数据暂时不可用，请稍后再试'
+export const CITY_NOT_FOUND = '未找到该城市的天气'
+
 /**
  * The current city and its weather bundle, shared by every screen that shows weather. The city
  * is never stored: each start of the app begins with 长沙.
@@ -33,6 +37,10 @@ export class HomeLogic extends Logic {
   readonly isLoading = ref(true)
   readonly weather = shallowRef<FreeBean | undefined>(undefined)
   readonly cityName = ref('长沙')
+  /** Why the last fetch brought no weather, for the screen to say; null after a success. */
+  readonly failure = ref<string | null>(null)
+  /** The city the held bundle belongs to, so another city's weather is never shown under a name. */
+  private weatherCity: string | null = null
 
   constructor(private readonly api: WeatherApi = ApiService) {
     super()
@@ -52,22 +60,36 @@ export class HomeLogic extends Logic {
   }
 
   /**
-   * Looks the city up and fetches the weather of its first match. Any failure keeps the bundle
-   * already held, so a failed change of city shows the new name over the old weather; a
-   * successful answer replaces it, even when it carries no bundle.
+   * Looks the city up and fetches the weather of its first match. A failure keeps the bundle
+   * held only when it is this city's; `failure` then says why nothing new came.
    */
   async getCityInfo(): Promise<void> {
     this.isLoading.value = true
+    const city = this.cityName.value
+    let failure: string | null = FETCH_FAILED
     try {
-      const lookup = await this.api.cityList(this._normalizeCityName(this.cityName.value))
+      const lookup = await this.api.cityList(this._normalizeCityName(city))
       if (lookup.code !== 200 || lookup.data == null) return
       const id = firstCityId(lookup.data)
-      if (id === undefined) return
+      if (id === undefined) {
+        failure = CITY_NOT_FOUND
+        return
+      }
       const answer = await this.api.free(id)
-      if (answer.code === 200) this.weather.value = answer.data ?? undefined
+      if (answer.code === 200) {
+        this.weather.value = answer.data ?? undefined
+        this.weatherCity = city
+        failure = null
+      } else if (answer.code != null && answer.msg) {
+        // the server's own reason, such as its weather being out of reach for now
+        failure = answer.msg
+      }
     } catch {
-      // a malformed answer ends the fetch like any other failure: the held bundle stays
+      // a malformed answer ends the fetch like any other failure
     } finally {
+      // a failed change of city must not leave the previous city's weather under the new name
+      if (failure !== null && this.weatherCity !== city) this.weather.value = undefined
+      this.failure.value = failure
       this.isLoading.value = false
     }
   }
