@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { cityById, searchCities } from '../cities.ts'
 import { historyDate, isCalendarDay } from '../history.ts'
 import { WeatherUnavailable } from '../weather/provider.ts'
+import { RankingReadings } from '../weather/rankings.ts'
 import type { ApiOptions } from './context.ts'
 import { requiredText } from './schemas.ts'
 
@@ -16,6 +17,7 @@ export const UNAVAILABLE_MSG = '天气数据暂时不可用，请稍后再试'
 /** City lookup, the weather of a city, and today in history. */
 export const weatherRoutes: FastifyPluginAsync<ApiOptions> = async (api, ctx) => {
   const { send } = ctx.sender
+  const rankings = new RankingReadings(ctx.weather)
 
   api.get<{ Querystring: { cityName: string } }>(
     '/iostianqiApi/cityList',
@@ -50,6 +52,11 @@ export const weatherRoutes: FastifyPluginAsync<ApiOptions> = async (api, ctx) =>
         throw error
       }
     },
+  )
+
+  // the rankings' forty cities with their current readings; a city without one has empty texts
+  api.get('/iostianqiApi/rankings', async (_request, reply) =>
+    send(reply, 200, 'success', { rankings: await rankings.read(ctx.now()) }),
   )
 
   api.get<{ Querystring: { month: string; toDay: string } }>(
