@@ -265,7 +265,32 @@ export const CHAOYANG: PlaceFixture = {
   air: { pm2_5: 80, pm10: 120, so2: 20, no2: 45, co: 1100, o3: 30 },
 }
 
-export const FIXTURE_PLACES = [CHANGSHA, HARBIN, CHAOYANG]
+/** A town where the geocoder finds it, with the sky of the stand-in's other places. */
+function town(
+  name: string,
+  latitude: number,
+  longitude: number,
+  admin1: string,
+  country = 'CN',
+): PlaceFixture {
+  return {
+    ...CHAOYANG,
+    names: [name],
+    results: [{ id: 1, name, latitude, longitude, country_code: country, admin1 }],
+    latitude,
+    longitude,
+  }
+}
+
+/** The seats of three areas and a city of Taiwan, where GeoNames puts them. */
+export const SEATS = {
+  喀什市: town('喀什市', 39.47066, 75.98951, '新疆维吾尔自治区'),
+  延吉市: town('延吉市', 42.9075, 129.50778, '吉林省'),
+  景洪市: town('景洪市', 21.99102, 100.73409, '云南省'),
+  高雄市: town('高雄市', 22.61626, 120.31333, '高雄市', 'TW'),
+}
+
+export const FIXTURE_PLACES = [CHANGSHA, HARBIN, CHAOYANG, ...Object.values(SEATS)]
 
 /** Any other coordinates get this sky, so a city placed at its province's capital still has weather. */
 const ELSEWHERE: PlaceFixture = {
@@ -315,11 +340,14 @@ export class OpenMeteoStandIn {
         if (this.failing.has(url.pathname)) return answer(500, { error: true, reason: 'stand-in failure' })
         const q = url.searchParams
         if (url.pathname === '/v1/search') {
+          // towns only, as the geocoder indexes them: an area's name (喀什地区) finds nothing
           const place = this.places.find((p) => p.names.includes(q.get('name') ?? ''))
+          const country = q.get('countryCode')
+          const results = (place?.results ?? []).filter((r) => !country || r.country_code === country)
           // the documented answer leaves out "results" when nothing matched
           return answer(
             200,
-            place ? { results: place.results, generationtime_ms: 0.6 } : { generationtime_ms: 0.6 },
+            results.length ? { results, generationtime_ms: 0.6 } : { generationtime_ms: 0.6 },
           )
         }
         const lat = Number(q.get('latitude'))

@@ -10,11 +10,12 @@ import {
   CHANGSHA,
   FIXTURE_PLACES,
   OpenMeteoStandIn,
+  SEATS,
   type PlaceFixture,
 } from '../testing/open_meteo_stand_in.ts'
 import { expectWeather } from '../testing/weather_shape.ts'
 import { IMAGE_OF } from './offline.ts'
-import { OpenMeteoWeatherProvider, type OpenMeteoStore } from './open_meteo.ts'
+import { geocodingNames, OpenMeteoWeatherProvider, type OpenMeteoStore } from './open_meteo.ts'
 import { providerByName, WeatherUnavailable } from './provider.ts'
 import { beaufort, chinaAqi, iaqi, windDirection } from './readings.ts'
 import { isWmoCode, WMO_WORDS } from './wmo_codes.ts'
@@ -587,6 +588,48 @@ describe('readings a Chinese reader expects', () => {
     const foggy = r.day.hours.find((h) => h.wea === '雾')
     expect(foggy).toMatchObject({ vis: '0.3' })
     expect(r.month[2]).toMatchObject({ wea_day: '大暴雨', rain_pcpn: '187.5' })
+  })
+})
+
+describe('where a city is', () => {
+  /** Great-circle distance in km. */
+  function km(a: { lat: number; lon: number }, b: { lat: number; lon: number }): number {
+    const rad = Math.PI / 180
+    const h =
+      Math.sin(((b.lat - a.lat) * rad) / 2) ** 2 +
+      Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(((b.lon - a.lon) * rad) / 2) ** 2
+    return 2 * 6371 * Math.asin(Math.sqrt(h))
+  }
+
+  it.each([
+    ['喀什地区', '喀什市'],
+    ['延边朝鲜族自治州', '延吉市'],
+    ['西双版纳傣族自治州', '景洪市'],
+    ['高雄市', '高雄市'],
+  ] as const)('places %s within 100 km of its seat %s', async (name, seat) => {
+    const { weather, store } = await setUp()
+    const city = directory().find((c) => c.name === name && c.level === 'city')!
+    await weather(city)
+    const place = store.cityPlace(city.id)!
+    expect(place.geocoded).toBe(true)
+    const s = SEATS[seat]
+    expect(km(place, { lat: s.latitude, lon: s.longitude })).toBeLessThan(100)
+  })
+
+  it.each([
+    ['锡林郭勒盟', ['锡林浩特市', '锡林郭勒盟', '锡林郭勒']],
+    ['延边朝鲜族自治州', ['延吉市', '延边朝鲜族自治州', '延边']],
+    ['长沙市', ['长沙市', '长沙']],
+    ['高雄市', ['高雄市', '高雄']],
+  ])('searches %s as %j', (name, names) => {
+    const city = directory().find((c) => c.name === name && c.level === 'city')!
+    expect(geocodingNames(city)).toEqual(names)
+  })
+
+  it("asks the geocoder for Taiwan's places in Taiwan", async () => {
+    const { weather, standIn } = await setUp()
+    await weather(directory().find((c) => c.name === '高雄市')!)
+    expect(standIn.calls.find((c) => c.path === '/v1/search')!.query.get('countryCode')).toBe('TW')
   })
 })
 

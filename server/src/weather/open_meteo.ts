@@ -1,4 +1,4 @@
-import { provinceCapital, type City } from '../cities.ts'
+import { directory, provinceCapital, type City } from '../cities.ts'
 import type { CityPlace } from '../db.ts'
 import { CallBudget, callWeight, nextUtcMidnight } from './budget.ts'
 import {
@@ -515,6 +515,51 @@ const EMPTY_MONTH: MonthRecord = {
   uvIndex: '',
 }
 
+/** The geocoder's country code of a city: Taiwan, Hong Kong and Macau are regions of their own there. */
+export function regionOf(city: City): 'CN' | 'TW' | 'HK' | 'MO' {
+  const code = city.id.slice(0, 2)
+  return code === '71' ? 'TW' : code === '81' ? 'HK' : code === '82' ? 'MO' : 'CN'
+}
+
+/** A prefecture that is an area rather than a city: 地区, 盟, 自治州. */
+const AREA_SUFFIX = /(地区|盟|自治州)$/
+/** The peoples named in autonomous prefectures' names, between the place and 自治州. */
+const PEOPLES =
+  /(朝鲜族|傣族|藏族|羌族|彝族|苗族|侗族|土家族|布依族|哈尼族|壮族|白族|傈僳族|景颇族|回族|蒙古族|蒙古|哈萨克|柯尔克孜)+$/
+
+/** Areas whose seat the rule below would miss: a county, or not the first city listed. */
+const AREA_SEATS: Record<string, string> = {
+  '152900': '巴彦浩特', // 阿拉善盟, in 阿拉善左旗
+  '232700': '加格达奇', // 大兴安岭地区
+  '532500': '蒙自市', // 红河哈尼族彝族自治州
+  '533100': '芒市', // 德宏傣族景颇族自治州
+  '542500': '噶尔县', // 阿里地区
+  '632200': '海晏县', // 海北藏族自治州
+  '632500': '共和县', // 海南藏族自治州
+  '632600': '玛沁县', // 果洛藏族自治州
+  '632800': '德令哈市', // 海西蒙古族藏族自治州
+}
+
+/**
+ * The names to search for a city, most likely first. The geocoder knows towns, not areas, so an
+ * area is searched by its seat: a county-level city of the area sharing the area's first two
+ * characters (锡林郭勒盟, 锡林浩特市), else the first county-level city listed under it, which
+ * the division code list puts first (延边朝鲜族自治州, 延吉市); then the area's own name.
+ */
+export function geocodingNames(city: City): string[] {
+  const area = city.level === 'city' && /00$/.test(city.id) ? AREA_SUFFIX.exec(city.name) : null
+  if (area) {
+    const base = city.name.slice(0, area.index).replace(PEOPLES, '')
+    const prefix = city.id.slice(0, 4)
+    const towns = directory().filter((c) => c.id !== city.id && c.id.startsWith(prefix) && /市$/.test(c.name))
+    const seat =
+      AREA_SEATS[city.id] ?? (towns.find((c) => c.name.startsWith(base.slice(0, 2))) ?? towns[0])?.name
+    return [...(seat ? [seat] : []), city.name, ...(base.length >= 2 ? [base] : [])]
+  }
+  const short = city.name.replace(/(市|县|区)$/, '')
+  return short.length >= 2 && short !== city.name ? [city.name, short] : [city.name]
+}
+
 interface GeocodeResult {
   latitude: number
   longitude: number
@@ -646,7 +691,10 @@ export class OpenMeteoWeatherProvider implements WeatherProvider {
       const placeKnown = this.store.cityPlace(city.id) !== undefined
       // one city's whole round is taken at once, so a spent budget never leaves half an answer
       const weight =
-        WEIGHTS.forecast + WEIGHTS['air-quality'] + WEIGHTS.seasonal + (placeKnown ? 0 : 2 * WEIGHTS.search)
+        WEIGHTS.forecast +
+        WEIGHTS['air-quality'] +
+        WEIGHTS.seasonal +
+        (placeKnown ? 0 : geocodingNames(city).length * WEIGHTS.search)
       const reserve = priority === 'background' ? BACKGROUND_RESERVE : 0
       if (!this.budget.take(weight, t, reserve)) throw new UpstreamError('call budget spent')
       const place = await this.place(city, t)
@@ -780,13 +828,17 @@ export class OpenMeteoWeatherProvider implements WeatherProvider {
   }
 
   private async geocode(city: City, t: number): Promise<GeocodeResult | null> {
-    const short = city.name.replace(/(市|县|区)$/, '')
-    const names = short.length >= 2 && short !== city.name ? [city.name, short] : [city.name]
-    // names repeat across provinces (朝阳, 通州): only a place in the city's own province counts
+    const region = regionOf(city)
+    // names repeat across provinces (朝阳, 通州): only a place in the city's own province counts;
+    // Taiwan's, Hong Kong's and Macau's own regions name their places instead
     const province = city.province.slice(0, 2)
-    for (const name of names) {
+    for (const name of geocodingNames(city)) {
       const json = object(
-        await this.get('search', { name, count: '10', language: 'zh', countryCode: 'CN', format: 'json' }, t),
+        await this.get(
+          'search',
+          { name, count: '10', language: 'zh', countryCode: region, format: 'json' },
+          t,
+        ),
         'geocoding',
       )
       const results =
@@ -796,8 +848,9 @@ export class OpenMeteoWeatherProvider implements WeatherProvider {
         const { latitude, longitude, admin1, country_code: country } = r as Record<string, unknown>
         if (typeof latitude !== 'number' || typeof longitude !== 'number') continue
         if (latitude < 3 || latitude > 54 || longitude < 73 || longitude > 136) continue
-        if (country !== undefined && country !== 'CN') continue
-        if (typeof admin1 === 'string' && admin1.startsWith(province)) return { latitude, longitude }
+        if (country !== undefined && country !== region) continue
+        if (region !== 'CN' || (typeof admin1 === 'string' && admin1.startsWith(province)))
+          return { latitude, longitude }
       }
     }
     return null
