@@ -2,7 +2,7 @@ import { expect } from 'vitest'
 import { FreeBean } from '../../../src/core/api/free_bean.ts'
 
 // key order of the records as the app reads and writes them back
-const FREE_KEYS = ['date', 'update_time', 'month', 'city', 'cityid', 'day', 'nums']
+const FREE_KEYS = ['date', 'update_time', 'month', 'city', 'cityid', 'day', 'nums', 'source']
 const DAY_KEYS = [
   'win_meter',
   'air_level',
@@ -121,6 +121,7 @@ export function expectWeather(json: unknown) {
   return free as {
     date: string
     nums: number
+    source: string
     day: Json & { hours: Json[]; aqi?: Json }
     month: Json[]
   }

@@ -142,6 +142,9 @@ describe('online weather', () => {
     const r = expectWeather(answer.envelope.data)
 
     expect(r.date).toBe('2026-03-05')
+    expect(r.source).toBe(
+      '天气：Open-Meteo（CC BY 4.0）；空气质量：哥白尼大气监测服务 CAMS；趋势：ECMWF 季节预报',
+    )
     expect(r.day).toMatchObject({
       tem: '12',
       wea: '小雨',
@@ -227,6 +230,8 @@ describe('online weather', () => {
     expect(r.month[1]).toMatchObject({ wea: '大雪转阴', tem1: '-14', tem2: '-28', air: '' })
     // no trend without the seasonal answer: the month ends with the forecast
     expect([r.month.length, r.nums]).toEqual([16, 16])
+    // only the sources that answered are credited
+    expect(r.source).toBe('天气：Open-Meteo（CC BY 4.0）')
     expect([...log].sort()).toEqual([
       'open-meteo 230100 哈尔滨市 air quality left out: /v1/air-quality answered HTTP 404: no air quality here',
       'open-meteo 230100 哈尔滨市 days past the forecast left out: /v1/seasonal answered HTTP 500: stand-in failure',

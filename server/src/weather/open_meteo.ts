@@ -480,6 +480,11 @@ export function bundleOf(city: City, now: Date, fetched: Fetched): WeatherRecord
     cityid: city.id,
     day,
     nums: forecastDays,
+    source: [
+      '天气：Open-Meteo（CC BY 4.0）',
+      ...(aqi ? ['空气质量：哥白尼大气监测服务 CAMS'] : []),
+      ...(month.length > forecastDays ? ['趋势：ECMWF 季节预报'] : []),
+    ].join('；'),
   }
 }
 

@@ -119,6 +119,8 @@ export interface WeatherRecord {
    * trend, which carries only the sky and the temperatures.
    */
   nums: number
+  /** The sources of the readings, credited as their terms ask. */
+  source: string
 }
 
 /** No real weather is at hand for the city at this hour: the endpoint answers an error, never invented weather. */

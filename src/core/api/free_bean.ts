@@ -240,6 +240,8 @@ const freeBeanLayout = {
   cityid: text,
   day: nested(Day),
   nums: num,
+  /** Where the readings come from, as the app credits them. */
+  source: text,
 }
 
 /** One city's weather bundle, as the weather endpoint sends it. */

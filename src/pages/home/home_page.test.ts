@@ -145,6 +145,12 @@ describe('HomePage', () => {
     expect(wrapper.find('[data-test="three-days"]').text()).toContain('暂无数据')
   })
 
+  it('credits the sources the bundle names', async () => {
+    const source = '天气：Open-Meteo（CC BY 4.0）；空气质量：哥白尼大气监测服务 CAMS'
+    const { wrapper } = await mountWith(apiFor({ date: '2024-03-04', day: fullDay, month, source }))
+    expect(wrapper.find('[data-test="home-source"]').text()).toBe(`数据来源　${source}`)
+  })
+
   it('puts the marker of an index of 400 at the right end of the bar', async () => {
     const day = { ...fullDay, aqi: { air: '400' } }
     const { wrapper } = await mountWith(apiFor({ date: '2024-03-04', day, month }))
