@@ -34,6 +34,8 @@ export interface ServerOptions {
   openMeteoKey?: string
   /** Weighted Open-Meteo calls per minute; default TIANQI_OPEN_METEO_CALLS_PER_MINUTE. */
   openMeteoCallsPerMinute?: number
+  /** How long a city that failed waits before the upstream is asked again; default 1 minute. */
+  openMeteoRetryMs?: number
   /** Where upstream failures are reported; default stderr. */
   weatherLog?: (line: string) => void
   serviceEmail?: string
@@ -87,6 +89,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       openMeteoKey: options.openMeteoKey ?? settings.openMeteoKey,
       callsPerMinute: options.openMeteoCallsPerMinute ?? settings.openMeteoCallsPerMinute,
       callsPerDay: settings.openMeteoCallsPerDay,
+      retryMs: options.openMeteoRetryMs,
       log: options.weatherLog,
     })
   } catch (error) {

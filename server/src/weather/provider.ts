@@ -148,6 +148,7 @@ export interface ProviderOptions {
   /** Open-Meteo's weighted calls allowed per minute and per day, over all cities. */
   callsPerMinute?: number
   callsPerDay?: number
+  retryMs?: number
   log?: (line: string) => void
 }
 
@@ -170,6 +171,7 @@ export function providerByName(name: string, options: ProviderOptions = {}): Wea
       apiKey: options.openMeteoKey,
       callsPerMinute: options.callsPerMinute,
       callsPerDay: options.callsPerDay,
+      retryMs: options.retryMs,
       log: options.log,
     })
   }
