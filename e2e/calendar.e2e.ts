@@ -15,7 +15,12 @@ test('the calendar picks a month, moves on to the next one and shows that day in
   appUrl,
 }, testInfo) => {
   await openCalendar(page, appUrl)
-  const now = new Date()
+  // today as the page sees it, in its own zone (Asia/Shanghai), whatever this machine's is
+  const [y, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' })
+    .format(new Date())
+    .split('-')
+    .map(Number)
+  const now = new Date(y, m - 1, d)
   const pad = (n: number) => String(n).padStart(2, '0')
   const heading = page.locator('[data-test="calendar-heading"]')
   await expect(heading).toHaveText(`${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`)
