@@ -65,7 +65,11 @@ online.describe('with the upstream failing', () => {
       await expect(failed.getByRole('button', { name: '长沙，切换城市' })).toBeVisible()
       await expect(failed.getByRole('alert')).toContainText('暂无数据')
       await expect(failed.locator('[data-test="home-failure"]')).toHaveText('天气数据暂时不可用，请稍后再试')
-      if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/home-failed.png` })
+      if (process.env.SHOTS_DIR) {
+        // the splash has slid away
+        await expect(page.locator('[data-route="/splash"]')).toHaveCount(0)
+        await page.screenshot({ path: `${process.env.SHOTS_DIR}/home-failed.png` })
+      }
 
       standIn.failing.clear()
       await failed.getByRole('button', { name: '重试' }).click()
@@ -74,6 +78,33 @@ online.describe('with the upstream failing', () => {
       await expect(content.locator('.city-name')).toHaveText('长沙')
     },
   )
+
+  online('pulling the failure state down tries again', async ({ page, appUrl, standIn }) => {
+    standIn.failing.add('/v1/forecast')
+    await page.goto(`${appUrl}/main`)
+    const failed = page.locator('[data-tab="0"] [data-test="home-empty"]')
+    await passStartup(page, failed)
+    standIn.failing.clear()
+    // a finger drawn down the page, as the browser reports it
+    await failed.locator('.van-pull-refresh__track').evaluate(async (track) => {
+      const at = (y: number) => [new Touch({ identifier: 1, target: track, clientX: 100, clientY: y })]
+      const send = (type: string, y: number) =>
+        track.dispatchEvent(
+          new TouchEvent(type, {
+            touches: type === 'touchend' ? [] : at(y),
+            bubbles: true,
+            cancelable: true,
+          }),
+        )
+      send('touchstart', 200)
+      for (let y = 220; y <= 400; y += 20) {
+        send('touchmove', y)
+        await new Promise((resolve) => requestAnimationFrame(resolve))
+      }
+      send('touchend', 400)
+    })
+    await expect(page.locator('[data-tab="0"] [data-test="home-content"] .main-temp')).toHaveText('12°')
+  })
 })
 
 online('the 30-day tab marks the days past the forecast as a trend', async ({ page, appUrl }) => {
