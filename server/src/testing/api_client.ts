@@ -100,6 +100,7 @@ export class TestServer {
       now: () => new Date(this.clock),
       // tests that want the online provider say so, with their own stand-in
       weatherProvider: 'offline',
+      checkAnswers: true,
       ...options,
     })
     return this

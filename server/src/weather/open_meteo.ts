@@ -22,7 +22,7 @@ import {
   type WeatherPriority,
   type WeatherProvider,
   type WeatherRecord,
-} from './provider.ts'
+} from './source.ts'
 import { beaufort, chinaAqi, iaqi, windDirection, type Pollutant } from './readings.ts'
 import { isWmoCode, WMO_WORDS } from './wmo_codes.ts'
 import { isHaze, prevailing, roundHalfAway, visibilityText, withTotal } from './words.ts'
@@ -287,48 +287,43 @@ function hourKey(t: number): { date: string; key: string } {
   return { date, key: `${date}T${pad2(cstHour(t))}:00` }
 }
 
-/**
- * Builds the bundle for the hour of `now` from real answers only. Kept answers serve later hours
- * too: the hour's own forecast then stands in for the current conditions. Throws when the answers
- * do not cover the next 24 hours.
- */
-export function bundleOf(city: City, now: Date, fetched: Fetched): WeatherRecord {
-  const { forecast: fc, air, seasonal } = fetched
-  const { date: today, key: nowKey } = hourKey(now.getTime())
-  const h = fc.hourly
-  const first = h.time.indexOf(nowKey)
-  if (first < 0 || first + 24 > h.time.length) bad('hourly does not cover the next 24 hours')
+type Hourly = Forecast['hourly']
+type AirRow = Record<(typeof AIR_VARS)[number], Num>
 
-  const airRow = (time: string): Record<(typeof AIR_VARS)[number], Num> | null => {
-    if (!air) return null
-    if (air.current.time.slice(0, 13) === time.slice(0, 13)) return air.current
-    const i = air.hourly ? air.hourly.time.indexOf(time) : -1
-    if (!air.hourly || i < 0) return null
-    const hourly = air.hourly
-    return Object.fromEntries(AIR_VARS.map((n) => [n, hourly[n][i]])) as Record<
-      (typeof AIR_VARS)[number],
-      Num
-    >
-  }
-  const aqiAt = (time: string): number | null => {
-    const row = airRow(time)
-    return row ? airOfHour(row).aqi : null
-  }
-  /** The hour's word: its WMO code's, or haze where the air and the sky say so. */
-  const wordAt = (i: number): { word: string; code: number } | null => {
-    const code = h.weather_code[i]
-    if (code === null) return null
-    const pm25 = airRow(h.time[i])?.pm2_5 ?? null
-    if (isHaze(code, h.visibility[i], h.relative_humidity_2m[i], pm25)) return { word: '霾', code: 5 }
-    return { word: word(code), code }
-  }
+/** The air of an hour: the answer's current row while it is of that hour, else its hourly row. */
+function airRow(air: Air | null, time: string): AirRow | null {
+  if (!air) return null
+  if (air.current.time.slice(0, 13) === time.slice(0, 13)) return air.current
+  const hourly = air.hourly
+  const i = hourly ? hourly.time.indexOf(time) : -1
+  if (!hourly || i < 0) return null
+  return Object.fromEntries(AIR_VARS.map((n) => [n, hourly[n][i]])) as AirRow
+}
+
+function aqiAt(air: Air | null, time: string): number | null {
+  const row = airRow(air, time)
+  return row ? airOfHour(row).aqi : null
+}
+
+/** The hour's word: its WMO code's, or haze where the air and the sky say so. */
+function wordAt(h: Hourly, air: Air | null, i: number): { word: string; code: number } | null {
+  const code = h.weather_code[i]
+  if (code === null) return null
+  const pm25 = airRow(air, h.time[i])?.pm2_5 ?? null
+  if (isHaze(code, h.visibility[i], h.relative_humidity_2m[i], pm25)) return { word: '霾', code: 5 }
+  return { word: word(code), code }
+}
+
+/** Today and the forecast's next days, as far as every model's series reaches. */
+function forecastDays(fc: Forecast, air: Air | null, today: string): MonthRecord[] {
+  const h = fc.hourly
   const hoursBetween = (date: string, from: number, to: number) =>
     h.time.flatMap((t, i) => {
       const at = Number(t.slice(11, 13))
       return t.startsWith(date) && at >= from && at < to ? [i] : []
     })
   const prevailingOf = (indices: number[], fallback: number): string =>
-    prevailing(indices.flatMap((i) => wordAt(i) ?? [])) ?? word(fallback)
+    prevailing(indices.flatMap((i) => wordAt(h, air, i) ?? [])) ?? word(fallback)
 
   const d = fc.daily
   const start = d.time.indexOf(today)
@@ -350,7 +345,7 @@ export function bundleOf(city: City, now: Date, fetched: Fetched): WeatherRecord
     const weaNight = withTotal(prevailingOf(nightHours, code), total)
     const win = direction(d.wind_direction_10m_dominant[i])
     const winDay = force(d.wind_speed_10m_max[i])
-    const dayAqi = maxOf(allHours.map((j) => aqiAt(h.time[j])))
+    const dayAqi = maxOf(allHours.map((j) => aqiAt(air, h.time[j])))
     const uv = d.uv_index_max[i]
     month.push({
       date,
@@ -385,9 +380,16 @@ export function bundleOf(city: City, now: Date, fetched: Fetched): WeatherRecord
     })
   }
   if (month.length === 0) bad('no forecast day')
-  const forecastDays = month.length
-  // past the forecast's end, the seasonal control run's sky and temperatures, and nothing else
-  for (let date = nextDate(month[month.length - 1].date); month.length < BUNDLE_DAYS; date = nextDate(date)) {
+  return month
+}
+
+/**
+ * Past the forecast's end (`last` is its last date), the seasonal control run's sky and
+ * temperatures, and nothing else; the month ends where the seasonal answer does.
+ */
+function laterDays(seasonal: Fetched['seasonal'], last: string, from: number): MonthRecord[] {
+  const month: MonthRecord[] = []
+  for (let date = nextDate(last); from + month.length < BUNDLE_DAYS; date = nextDate(date)) {
     const i = seasonal ? seasonal.time.indexOf(date) : -1
     const [code, hi, lo] =
       seasonal && i >= 0 ? SEASONAL_VARS.map((name) => seasonal[name][i]) : [null, null, null]
@@ -408,14 +410,18 @@ export function bundleOf(city: City, now: Date, fetched: Fetched): WeatherRecord
       wea_img: image(wea),
     })
   }
+  return month
+}
 
+/** The 24 hours from the current one. */
+function nextHours(h: Hourly, first: number, air: Air | null): HoursRecord[] {
   const hours: HoursRecord[] = []
   for (let k = 0; k < 24; k++) {
     const i = first + k
-    const w = wordAt(i)
+    const w = wordAt(h, air, i)
     const tem = h.temperature_2m[i]
     if (w === null || tem === null) bad('an hour of the next 24 without weather')
-    const hourAqi = aqiAt(h.time[i])
+    const hourAqi = aqiAt(air, h.time[i])
     const visibility = h.visibility[i]
     hours.push({
       vis: visibility === null ? '' : visibilityText(visibility).replace('km', ''),
@@ -430,8 +436,24 @@ export function bundleOf(city: City, now: Date, fetched: Fetched): WeatherRecord
       win: direction(h.wind_direction_10m[i]),
     })
   }
+  return hours
+}
 
-  // the answer's current conditions while they are of this hour; later, the hour's forecast
+/**
+ * The conditions of the hour `nowKey` (index `first`), with today's figures from the first day
+ * (t): the answer's current conditions while they are of this hour; later, the hour's forecast.
+ * The air is left out when none came for the hour.
+ */
+function currentDay(
+  city: City,
+  fc: Forecast,
+  air: Air | null,
+  nowKey: string,
+  first: number,
+  t: MonthRecord,
+  hours: HoursRecord[],
+): DayRecord {
+  const h = fc.hourly
   const c = fc.current
   const live = c.time.slice(0, 13) === nowKey.slice(0, 13)
   const nowCode = live ? (c.weather_code as number) : (h.weather_code[first] as number)
@@ -440,11 +462,10 @@ export function bundleOf(city: City, now: Date, fetched: Fetched): WeatherRecord
   const nowWind = live ? c.wind_speed_10m : h.wind_speed_10m[first]
   const nowDirection = live ? c.wind_direction_10m : h.wind_direction_10m[first]
   const visibility = h.visibility[first]
-  const nowAir = airRow(nowKey)
+  const nowAir = airRow(air, nowKey)
   const nowWord = isHaze(nowCode, visibility, nowHumidity, nowAir?.pm2_5 ?? null) ? '霾' : word(nowCode)
-  const t = month[0]
   const aqi = nowAir ? aqiRecord(city, nowAir, nowAir === air?.current ? air.current.time : nowKey) : null
-  const day: DayRecord = {
+  return {
     win_meter: nowWind === null ? '' : `${roundHalfAway(nowWind)}km/h`,
     air_level: aqi?.air_level ?? '',
     sunrise: t.sunrise,
@@ -472,18 +493,34 @@ export function bundleOf(city: City, now: Date, fetched: Fetched): WeatherRecord
     ...(aqi ? { aqi } : {}),
     uvIndex: t.uvIndex,
   }
+}
+
+/**
+ * Builds the bundle for the hour of `now` from real answers only. Kept answers serve later hours
+ * too: the hour's own forecast then stands in for the current conditions. Throws when the answers
+ * do not cover the next 24 hours.
+ */
+export function bundleOf(city: City, now: Date, fetched: Fetched): WeatherRecord {
+  const { forecast: fc, air, seasonal } = fetched
+  const { date: today, key: nowKey } = hourKey(now.getTime())
+  const first = fc.hourly.time.indexOf(nowKey)
+  if (first < 0 || first + 24 > fc.hourly.time.length) bad('hourly does not cover the next 24 hours')
+  const month = forecastDays(fc, air, today)
+  const forecastCount = month.length
+  month.push(...laterDays(seasonal, month[month.length - 1].date, month.length))
+  const day = currentDay(city, fc, air, nowKey, first, month[0], nextHours(fc.hourly, first, air))
   return {
     date: today,
-    update_time: `${c.time.replace('T', ' ')}:00`,
+    update_time: `${fc.current.time.replace('T', ' ')}:00`,
     month,
     city: city.name,
     cityid: city.id,
     day,
-    nums: forecastDays,
+    nums: forecastCount,
     source: [
       '天气：Open-Meteo（CC BY 4.0）',
-      ...(aqi ? ['空气质量：哥白尼大气监测服务 CAMS'] : []),
-      ...(month.length > forecastDays ? ['趋势：ECMWF 季节预报'] : []),
+      ...(day.aqi ? ['空气质量：哥白尼大气监测服务 CAMS'] : []),
+      ...(month.length > forecastCount ? ['趋势：ECMWF 季节预报'] : []),
     ].join('；'),
   }
 }

@@ -1,6 +1,7 @@
+import type { RankingsData } from '../../../protocol/weather.ts'
 import { directory, type City } from '../cities.ts'
 import { cstDay, cstHour } from './offline.ts'
-import type { WeatherProvider } from './provider.ts'
+import type { WeatherProvider } from './source.ts'
 
 /** The forty cities the rankings read, in the app's order. */
 // prettier-ignore
@@ -12,11 +13,7 @@ export const RANKING_CITIES: readonly string[] = [
 ]
 
 /** One city's current readings as the rankings show them; empty where none is at hand. */
-export interface RankingReading {
-  name: string
-  tem: string
-  aqi: string
-}
+export type RankingReading = RankingsData['rankings'][number]
 
 /** How long one reading of the forty is answered before it is read again. */
 const KEPT_MS = 10 * 60_000
