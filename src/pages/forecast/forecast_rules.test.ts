@@ -8,7 +8,7 @@ import {
   stripDays,
   tileDate,
   tileName,
-} from './forecast_rules'
+} from '@/pages/forecast/forecast_rules'
 
 describe('date strip', () => {
   it.each([

@@ -1,33 +1,12 @@
 import { ref, shallowRef } from 'vue'
 import { ApiService } from '@/core/api/api_service'
 import type { FreeBean } from '@/core/api/free_bean'
-import type { ResponseModel } from '@/core/http/response_model'
 import { Logic } from '@/core/state/logic'
 import { Registry } from '@/core/state/registry'
-import { normalizeCityName } from './home_rules'
+import { normalizeCityName } from '@/pages/home/home_rules'
+import { fetchCityWeather, type WeatherApi } from '@/pages/home/weather_fetch'
 
-/** The two server calls a weather fetch needs; `ApiService` in the app, a fake in tests. */
-export interface WeatherApi {
-  cityList(cityName: string): Promise<ResponseModel<unknown>>
-  free(cityId: string): Promise<ResponseModel<FreeBean>>
-}
-
-/**
- * The first city id of a lookup answer, as text (a match without an id is asked for as "null");
- * absent when there is no match.
- */
-export function firstCityId(data: unknown): string | undefined {
-  if (data == null || typeof data !== 'object') return undefined
-  const list = (data as { cityList?: unknown }).cityList
-  if (!Array.isArray(list) || list.length === 0) return undefined
-  const first: unknown = list[0]
-  if (first == null || typeof first !== 'object') return undefined
-  return String((first as { id?: unknown }).id ?? null)
-}
-
-/** What the home tab says when a fetch brought no weather. */
-export const FETCH_FAILED = '天气数据暂时不可用，请稍后再试'
-export const CITY_NOT_FOUND = '未找到该城市的天气'
+export { CITY_NOT_FOUND, FETCH_FAILED, firstCityId, type WeatherApi } from '@/pages/home/weather_fetch'
 
 /**
  * The current city and its weather bundle, shared by every screen that shows weather. The city
@@ -66,32 +45,17 @@ export class HomeLogic extends Logic {
   async getCityInfo(): Promise<void> {
     this.isLoading.value = true
     const city = this.cityName.value
-    let failure: string | null = FETCH_FAILED
-    try {
-      const lookup = await this.api.cityList(this._normalizeCityName(city))
-      if (lookup.code !== 200 || lookup.data == null) return
-      const id = firstCityId(lookup.data)
-      if (id === undefined) {
-        failure = CITY_NOT_FOUND
-        return
-      }
-      const answer = await this.api.free(id)
-      if (answer.code === 200) {
-        this.weather.value = answer.data ?? undefined
-        this.weatherCity = city
-        failure = null
-      } else if (answer.code != null && answer.msg) {
-        // the server's own reason, such as its weather being out of reach for now
-        failure = answer.msg
-      }
-    } catch {
-      // a malformed answer ends the fetch like any other failure
-    } finally {
+    const answer = await fetchCityWeather(this.api, city)
+    const failure = answer == null || 'bundle' in answer ? null : answer.failure
+    if (answer != null && 'bundle' in answer) {
+      this.weather.value = answer.bundle
+      this.weatherCity = city
+    } else if (this.weatherCity !== city) {
       // a failed change of city must not leave the previous city's weather under the new name
-      if (failure !== null && this.weatherCity !== city) this.weather.value = undefined
-      this.failure.value = failure
-      this.isLoading.value = false
+      this.weather.value = undefined
     }
+    this.failure.value = failure
+    this.isLoading.value = false
   }
 
   /** Adopts the name the saved-cities screen closed with; anything but a non-empty text is ignored. */

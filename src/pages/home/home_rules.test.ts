@@ -11,7 +11,7 @@ import {
   tempRange,
   threeDayTiles,
   windDetail,
-} from './home_rules'
+} from '@/pages/home/home_rules'
 
 describe('normalizeCityName', () => {
   it.each([

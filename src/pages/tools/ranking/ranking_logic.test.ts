@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ResponseModel } from '@/core/http/response_model'
 import { Registry } from '@/core/state/registry'
-import { RankingLogic, rankingCities, ranked, readingsOf, type RankingApi } from './ranking_logic'
+import {
+  RankingLogic,
+  rankingCities,
+  ranked,
+  readingsOf,
+  type RankingApi,
+} from '@/pages/tools/ranking/ranking_logic'
 
 /** The server's answer: each listed city with its readings as text, empty where none. */
 function answer(readings: Record<string, [string, string]>): ResponseModel {

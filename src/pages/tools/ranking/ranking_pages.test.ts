@@ -2,9 +2,9 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ResponseModel } from '@/core/http/response_model'
 import { Registry } from '@/core/state/registry'
-import AirRankingPage from './air_ranking_page.vue'
-import { RankingLogic, rankingCities, type RankingApi } from './ranking_logic'
-import TempRankingPage from './temp_ranking_page.vue'
+import AirRankingPage from '@/pages/tools/ranking/air_ranking_page.vue'
+import { RankingLogic, rankingCities, type RankingApi } from '@/pages/tools/ranking/ranking_logic'
+import TempRankingPage from '@/pages/tools/ranking/temp_ranking_page.vue'
 
 function serverApi(): RankingApi & { rankings: ReturnType<typeof vi.fn> } {
   return {
