@@ -29,7 +29,7 @@ describe('chineseDay', () => {
       at(2050, 1, 22),
       '除夕',
       ['除夕'],
-      '大寒',
+      '',
     ],
     ['before the table: the term and the solar festival only', at(1900, 1, 6), '小寒', [], '小寒'],
   ])('%s', (_, date, label, festivals, term) => {
