@@ -24,13 +24,7 @@ describe('chineseDay', () => {
     ['教师节 only since it was kept', at(1980, 9, 10), '初二', [], ''],
     ['小年 on 腊月廿三', at(2026, 2, 10), '小年', ['小年'], ''],
     ['七夕', at(2026, 8, 19), '七夕', ['七夕'], ''],
-    [
-      'the last day of the table: 除夕 without a next day to look at',
-      at(2050, 1, 22),
-      '除夕',
-      ['除夕'],
-      '',
-    ],
+    ['the last day of the table: 除夕 without a next day to look at', at(2050, 1, 22), '除夕', ['除夕'], ''],
     ['before the table: the term and the solar festival only', at(1900, 1, 6), '小寒', [], '小寒'],
   ])('%s', (_, date, label, festivals, term) => {
     const day = chineseDay(date)
