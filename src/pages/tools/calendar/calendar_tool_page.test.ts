@@ -54,7 +54,9 @@ describe('CalendarToolPage', () => {
     const all = cells(wrapper)
     expect(all).toHaveLength(42)
     const selected = all.filter((c) => c.attributes('aria-selected') === 'true')
-    expect(selected.map((c) => c.attributes('aria-label'))).toEqual(['2024年5月8日 农历四月初一'])
+    expect(selected.map((c) => c.attributes('aria-label'))).toEqual(['2024年5月8日 今天 农历四月初一'])
+    expect(all.filter((c) => c.attributes('aria-label')?.includes('今天'))).toHaveLength(1)
+    expect(selected[0].classes()).toContain('calendar-cell--today')
     expect(selected[0].classes()).toContain('calendar-cell--selected')
     // 1 May 2024 is a Wednesday; Sunday heads the first column
     expect(all[0].attributes('aria-label')).toBe('2024年4月28日 农历三月二十')
