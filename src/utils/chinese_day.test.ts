@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { Solar } from 'lunar-javascript'
-import { chineseDay } from './chinese_day'
-import { localMidnight } from './local_date'
+import { chineseDay } from '@/utils/chinese_day'
+import { localMidnight } from '@/utils/local_date'
 
 const at = (y: number, m: number, d: number) => localMidnight(y, m - 1, d)
 

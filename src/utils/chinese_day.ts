@@ -1,5 +1,5 @@
-import { ChineseLunar, type LunarDetail } from './lunar_converter'
-import { solarTermOf } from './solar_terms'
+import { ChineseLunar, type LunarDetail } from '@/utils/lunar_converter'
+import { solarTermOf } from '@/utils/solar_terms'
 
 /** Lunar festivals by month * 100 + day, in ordinary (not leap) months. 除夕 is found apart. */
 const lunarFestivals = new Map<number, string>([

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { Solar } from 'lunar-javascript'
-import { localMidnight } from './local_date'
-import { firstTermYear, lastTermYear, solarTermDay, solarTermNames, solarTermOf } from './solar_terms'
+import { localMidnight } from '@/utils/local_date'
+import { firstTermYear, lastTermYear, solarTermDay, solarTermNames, solarTermOf } from '@/utils/solar_terms'
 
 describe('solar terms', () => {
   it.each([

@@ -1,9 +1,11 @@
 import { defineAsyncComponent, type Ref } from 'vue'
 import { nav } from '@/routes/navigator'
-import type { HistoryEntry } from './history_entry'
+import type { HistoryEntry } from '@/pages/calendar/history_entry'
 
 // out of the first load; the async wrapper has no class name, so the route is named here
-const HistoryTodayListPage = defineAsyncComponent(() => import('./history_today_list_page.vue'))
+const HistoryTodayListPage = defineAsyncComponent(
+  () => import('@/pages/calendar/history_today_list_page.vue'),
+)
 
 /** Where the history list takes its entries from: a controller that loads them. */
 export interface HistorySource {

@@ -1,6 +1,12 @@
 import Big from 'big.js'
 import { describe, expect, it } from 'vitest'
-import { CalculatorLogic, compute, displayDigits, formatResult, readOperand } from './calculator_logic'
+import {
+  CalculatorLogic,
+  compute,
+  displayDigits,
+  formatResult,
+  readOperand,
+} from '@/pages/tools/calculator/calculator_logic'
 
 /** Presses the space-separated keys on a fresh calculator. */
 function press(keys: string): CalculatorLogic {
