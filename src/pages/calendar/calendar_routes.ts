@@ -1,17 +1,11 @@
-import { defineAsyncComponent, type Ref } from 'vue'
+import { defineAsyncComponent } from 'vue'
 import { nav } from '@/routes/navigator'
-import type { HistoryEntry } from '@/pages/calendar/history_entry'
+import type { HistorySource } from '@/pages/calendar/history_source'
 
 // out of the first load; the async wrapper has no class name, so the route is named here
 const HistoryTodayListPage = defineAsyncComponent(
   () => import('@/pages/calendar/history_today_list_page.vue'),
 )
-
-/** Where the history list takes its entries from: a controller that loads them. */
-export interface HistorySource {
-  readonly historyList: Readonly<Ref<readonly HistoryEntry[]>>
-  readonly historyLoading: Readonly<Ref<boolean>>
-}
 
 /**
  * Opens the list of every today-in-history entry of `source`, by default the registered
