@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto'
+import { hash, timingSafeEqual } from 'node:crypto'
 
 /** How far a request's X-Up-Timestamp may lie from the server clock. */
 export const TIMESTAMP_WINDOW_MS = 10 * 60 * 1000
@@ -15,29 +15,26 @@ export interface SignedParts {
   jsonBody?: Buffer
 }
 
+// one-shot hashing: every request hashes a short text, and a Hash object costs more than the digest
 function md5Hex(data: string | Buffer): string {
-  return createHash('md5').update(data).digest('hex')
+  return hash('md5', data, 'hex')
 }
 
 /** The text both sides hash: lines joined by "\n", no newline after the path. */
 export function canonicalText(parts: SignedParts): string {
-  const lines = [parts.method]
-  if (parts.jsonBody !== undefined) lines.push(md5Hex(parts.jsonBody).toUpperCase())
-  lines.push(
-    parts.contentType,
-    `X-Up-Key:${parts.key}`,
-    `X-Up-Timestamp:${parts.timestamp}`,
-    `X-Up-UA:${parts.ua}`,
-    parts.path,
-  )
-  return lines.join('\n')
+  const bodyLine = parts.jsonBody === undefined ? '' : `${md5Hex(parts.jsonBody).toUpperCase()}\n`
+  return `${parts.method}\n${bodyLine}${parts.contentType}\nX-Up-Key:${parts.key}\nX-Up-Timestamp:${parts.timestamp}\nX-Up-UA:${parts.ua}\n${parts.path}`
 }
 
+/** A string is hashed as its UTF-8 bytes. */
 export function signatureOf(parts: SignedParts): string {
-  return md5Hex(Buffer.from(canonicalText(parts), 'utf8'))
+  return md5Hex(canonicalText(parts))
 }
 
 export type CheckResult = { ok: true } | { ok: false; reason: string }
+
+const ACCEPTED: CheckResult = Object.freeze({ ok: true })
+const BAD_SIGNATURE: CheckResult = Object.freeze({ ok: false, reason: 'bad signature' })
 
 export interface CheckInput extends SignedParts {
   signature: string
@@ -52,21 +49,23 @@ export function checkHeaders(
   expectedKey: string,
   nowMs: number,
 ): CheckResult {
-  if (!input.key || !sameText(input.key, expectedKey)) return { ok: false, reason: 'bad key' }
+  if (!input.key || !sameKey(input.key, expectedKey)) return { ok: false, reason: 'bad key' }
   if (!/^\d{1,16}$/.test(input.timestamp)) return { ok: false, reason: 'bad timestamp' }
   if (Math.abs(Number(input.timestamp) - nowMs) > TIMESTAMP_WINDOW_MS) {
     return { ok: false, reason: 'stale timestamp' }
   }
-  if (!/^[0-9a-f]{32}$/.test(input.signature)) return { ok: false, reason: 'bad signature' }
-  return { ok: true }
+  if (!/^[0-9a-f]{32}$/.test(input.signature)) return BAD_SIGNATURE
+  return ACCEPTED
 }
 
 /** Validates key, clock window and signature, in that order. */
 export function checkRequest(input: CheckInput, expectedKey: string, nowMs: number): CheckResult {
   const headers = checkHeaders(input, expectedKey, nowMs)
   if (!headers.ok) return headers
-  if (!sameText(signatureOf(input), input.signature)) return { ok: false, reason: 'bad signature' }
-  return { ok: true }
+  // both are 32 hex digits by now (checked above): compared as the 16 bytes they spell
+  const expected = hash('md5', canonicalText(input), 'buffer')
+  if (!timingSafeEqual(expected, Buffer.from(input.signature, 'hex'))) return BAD_SIGNATURE
+  return ACCEPTED
 }
 
 /** Where accepted signatures are remembered until their timestamp leaves the window. */
@@ -130,8 +129,11 @@ export class StoredSignatures implements ReplayMemory {
 
 const PRUNE_EVERY = 500
 
-function sameText(a: string, b: string): boolean {
+/** The expected key's bytes, made once rather than for every request. */
+let keyBytes: { text: string; bytes: Buffer } = { text: '', bytes: Buffer.alloc(0) }
+
+function sameKey(a: string, expected: string): boolean {
+  if (keyBytes.text !== expected) keyBytes = { text: expected, bytes: Buffer.from(expected, 'utf8') }
   const x = Buffer.from(a, 'utf8')
-  const y = Buffer.from(b, 'utf8')
-  return x.length === y.length && timingSafeEqual(x, y)
+  return x.length === keyBytes.bytes.length && timingSafeEqual(x, keyBytes.bytes)
 }
