@@ -171,7 +171,8 @@ function lifecycle(app: FastifyInstance, store: Store, logger: boolean): void {
   app.addHook('onRequest', (request, reply, done) => {
     const raw = request.raw.rawHeaders
     let hosts = 0
-    for (let i = 0; i < raw.length; i += 2) if (raw[i].length === 4 && raw[i].toLowerCase() === 'host') hosts++
+    for (let i = 0; i < raw.length; i += 2)
+      if (raw[i].length === 4 && raw[i].toLowerCase() === 'host') hosts++
     if (hosts <= 1) return done()
     reply
       .code(400)

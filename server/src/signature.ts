@@ -1,4 +1,4 @@
-import { hash, timingSafeEqual } from 'node:crypto'
+import { hash } from 'node:crypto'
 
 /** How far a request's X-Up-Timestamp may lie from the server clock. */
 export const TIMESTAMP_WINDOW_MS = 10 * 60 * 1000
@@ -15,7 +15,8 @@ export interface SignedParts {
   jsonBody?: Buffer
 }
 
-// one-shot hashing: every request hashes a short text, and a Hash object costs more than the digest
+// one-shot hashing, as hex: every request hashes a short text, and a Hash object (or a Buffer
+// digest) costs twice as much as the hashing itself
 function md5Hex(data: string | Buffer): string {
   return hash('md5', data, 'hex')
 }
@@ -49,7 +50,7 @@ export function checkHeaders(
   expectedKey: string,
   nowMs: number,
 ): CheckResult {
-  if (!input.key || !sameKey(input.key, expectedKey)) return { ok: false, reason: 'bad key' }
+  if (!input.key || !sameText(input.key, expectedKey)) return { ok: false, reason: 'bad key' }
   if (!/^\d{1,16}$/.test(input.timestamp)) return { ok: false, reason: 'bad timestamp' }
   if (Math.abs(Number(input.timestamp) - nowMs) > TIMESTAMP_WINDOW_MS) {
     return { ok: false, reason: 'stale timestamp' }
@@ -62,9 +63,7 @@ export function checkHeaders(
 export function checkRequest(input: CheckInput, expectedKey: string, nowMs: number): CheckResult {
   const headers = checkHeaders(input, expectedKey, nowMs)
   if (!headers.ok) return headers
-  // both are 32 hex digits by now (checked above): compared as the 16 bytes they spell
-  const expected = hash('md5', canonicalText(input), 'buffer')
-  if (!timingSafeEqual(expected, Buffer.from(input.signature, 'hex'))) return BAD_SIGNATURE
+  if (!sameText(signatureOf(input), input.signature)) return BAD_SIGNATURE
   return ACCEPTED
 }
 
@@ -129,11 +128,13 @@ export class StoredSignatures implements ReplayMemory {
 
 const PRUNE_EVERY = 500
 
-/** The expected key's bytes, made once rather than for every request. */
-let keyBytes: { text: string; bytes: Buffer } = { text: '', bytes: Buffer.alloc(0) }
-
-function sameKey(a: string, expected: string): boolean {
-  if (keyBytes.text !== expected) keyBytes = { text: expected, bytes: Buffer.from(expected, 'utf8') }
-  const x = Buffer.from(a, 'utf8')
-  return x.length === keyBytes.bytes.length && timingSafeEqual(x, keyBytes.bytes)
+/**
+ * Compares two texts in a time that depends on their length only, not on where they differ
+ * (as timingSafeEqual does, without making two Buffers for every request).
+ */
+function sameText(a: string, b: string): boolean {
+  if (a.length !== b.length) return false
+  let diff = 0
+  for (let i = 0; i < a.length; i++) diff |= a.charCodeAt(i) ^ b.charCodeAt(i)
+  return diff === 0
 }
