@@ -17,6 +17,7 @@ import { expectWeather } from '../testing/weather_shape.ts'
 import { IMAGE_OF } from './offline.ts'
 import { geocodingNames, OpenMeteoWeatherProvider, type OpenMeteoStore } from './open_meteo.ts'
 import { providerByName } from './provider.ts'
+import { citySeats, NO_SEATS, type SeatTable } from './seats.ts'
 import { WeatherUnavailable } from './source.ts'
 import { beaufort, chinaAqi, iaqi, windDirection } from './readings.ts'
 import { isWmoCode, WMO_WORDS } from './wmo_codes.ts'
@@ -42,6 +43,8 @@ async function setUp(
     places?: PlaceFixture[]
     apiKey?: string
     callsPerMinute?: number
+    /** Default none, so the geocoder path is what is tested. */
+    seats?: SeatTable
   } = {},
 ) {
   const clock = { now: START }
@@ -55,6 +58,7 @@ async function setUp(
     timeoutMs: options.timeoutMs ?? 2000,
     apiKey: options.apiKey,
     callsPerMinute: options.callsPerMinute,
+    seats: options.seats ?? NO_SEATS,
     log: (line) => log.push(line),
   })
   cleanups.push(() => standIn.stop())
@@ -200,13 +204,14 @@ describe('online weather', () => {
     })
     expect(r.month[29]).toMatchObject({ date: '2026-04-03', wea: '多云', tem1: '18', tem2: '9' })
 
-    // the upstream was asked for Beijing time, the city's found place and the documented variables
+    // the upstream was asked for Beijing time, the city's seat from the table and the documented
+    // variables; a city the table places needs no geocoding
     const forecast = standIn.calls.find((c) => c.path === '/v1/forecast')!.query
     expect(forecast.get('timezone')).toBe('Asia/Shanghai')
     expect(forecast.get('forecast_days')).toBe('16')
-    expect([forecast.get('latitude'), forecast.get('longitude')]).toEqual(['28.1987', '112.9709'])
-    const search = standIn.calls.find((c) => c.path === '/v1/search')!.query
-    expect(Object.fromEntries(search)).toMatchObject({ name: '长沙市', language: 'zh', countryCode: 'CN' })
+    const [lat, lon] = citySeats().own['430100']
+    expect([forecast.get('latitude'), forecast.get('longitude')]).toEqual([lat.toFixed(4), lon.toFixed(4)])
+    expect(standIn.calls.filter((c) => c.path === '/v1/search')).toEqual([])
   })
 
   it('reads a winter city below zero and leaves out the air quality and trend that did not come', async () => {
@@ -356,6 +361,11 @@ describe('online weather', () => {
     const { weather, standIn, store, log, clock } = await setUp()
     await weather(chaoyang)
     expect(store.cityPlace(chaoyang.id)).toEqual({ lat: 41.57, lon: 120.45, geocoded: true })
+    expect(Object.fromEntries(standIn.calls.find((c) => c.path === '/v1/search')!.query)).toMatchObject({
+      name: '朝阳市',
+      language: 'zh',
+      countryCode: 'CN',
+    })
 
     const xiantao = directory().find((c) => c.name === '仙桃市')!
     const capital = provinceCapital(xiantao.id)!
@@ -491,7 +501,13 @@ describe('upstream terms and budget', () => {
       const store = new Store(dataDir)
       cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }))
       cleanups.push(() => store.close())
-      const provider = new OpenMeteoWeatherProvider({ store, apiKey, fetch: relay, log: () => {} })
+      const provider = new OpenMeteoWeatherProvider({
+        store,
+        apiKey,
+        fetch: relay,
+        seats: NO_SEATS,
+        log: () => {},
+      })
       await provider.weather(changsha, new Date(START))
     }
     expect(new Set(urls)).toEqual(
