@@ -8,6 +8,7 @@ import { Store } from '../db.ts'
 import { TestServer } from '../testing/api_client.ts'
 import {
   CHANGSHA,
+  CHAOYANG,
   FIXTURE_PLACES,
   OpenMeteoStandIn,
   SEATS,
@@ -646,6 +647,76 @@ describe('where a city is', () => {
   ])('searches %s as %j', (name, names) => {
     const city = directory().find((c) => c.name === name && c.level === 'city')!
     expect(geocodingNames(city)).toEqual(names)
+  })
+
+  /** Where the last forecast was asked for. */
+  const askedAt = (standIn: OpenMeteoStandIn) => {
+    const q = standIn.calls.filter((c) => c.path === '/v1/forecast').at(-1)!.query
+    return { lat: Number(q.get('latitude')), lon: Number(q.get('longitude')) }
+  }
+  const searched = (standIn: OpenMeteoStandIn) =>
+    standIn.calls.filter((c) => c.path === '/v1/search').map((c) => c.query.get('name'))
+  const named = (name: string) => directory().find((c) => c.name === name)!
+
+  it.each(['喀什地区', '延边朝鲜族自治州', '西双版纳傣族自治州', '高雄市'])(
+    'places %s at its seat from the table, without geocoding',
+    async (name) => {
+      const { weather, standIn, store } = await setUp({ seats: citySeats() })
+      const city = named(name)
+      const [lat, lon] = citySeats().own[city.id]
+      await weather(city)
+      expect(askedAt(standIn)).toEqual({ lat, lon })
+      expect(searched(standIn)).toEqual([])
+      expect(store.cityPlace(city.id)).toBeUndefined()
+    },
+  )
+
+  it('geocodes a name the table has only the seat above for, and uses that seat when geocoding fails', async () => {
+    const renqiu: PlaceFixture = {
+      ...CHAOYANG,
+      names: ['任丘市'],
+      results: [
+        { id: 1, name: '任丘市', latitude: 38.71, longitude: 116.1, country_code: 'CN', admin1: '河北省' },
+      ],
+      latitude: 38.71,
+      longitude: 116.1,
+    }
+    const { weather, standIn, store, log } = await setUp({
+      seats: citySeats(),
+      places: [...FIXTURE_PLACES, renqiu],
+    })
+    await weather(named('任丘市'))
+    expect(askedAt(standIn)).toEqual({ lat: 38.71, lon: 116.1 })
+
+    const cangxian = named('沧县')
+    const [lat, lon] = citySeats().parent[cangxian.id]
+    expect(citySeats().parent[cangxian.id]).toEqual(citySeats().own['130900'])
+    await weather(cangxian)
+    expect(searched(standIn)).toEqual(['任丘市', '沧县'])
+    expect(askedAt(standIn)).toEqual({ lat, lon })
+    expect(store.cityPlace(cangxian.id)).toEqual({ lat, lon, geocoded: false })
+    expect(log).toContain('open-meteo: 130921 沧县 not found by geocoding, using the seat of 沧州市')
+  })
+
+  it("places a name neither the table nor the geocoder knows at its province's capital", async () => {
+    const { weather, standIn, log } = await setUp({ seats: citySeats() })
+    const city = named('胡杨河市')
+    await weather(city)
+    expect(searched(standIn)).toEqual(['胡杨河市', '胡杨河'])
+    expect(askedAt(standIn)).toEqual(provinceCapital(city.id))
+    expect(log).toContain(
+      "open-meteo: 659010 胡杨河市 not found by geocoding, using 新疆维吾尔自治区's capital",
+    )
+  })
+
+  it('moves a city kept at its province capital to the seat above once the table has it', async () => {
+    const { weather, standIn, store } = await setUp({ seats: citySeats() })
+    const cangxian = named('沧县')
+    store.saveCityPlace(cangxian.id, { ...provinceCapital(cangxian.id)!, geocoded: false }, START)
+    await weather(cangxian)
+    const [lat, lon] = citySeats().parent[cangxian.id]
+    expect(askedAt(standIn)).toEqual({ lat, lon })
+    expect(searched(standIn)).toEqual([])
   })
 
   it("asks the geocoder for Taiwan's places in Taiwan", async () => {
