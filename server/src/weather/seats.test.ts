@@ -22,22 +22,23 @@ const idOf = (name: string, province?: string) => {
 }
 
 describe('seats of the city list', () => {
-  it('has a point inside China for every name of the list, but a few new ones the geocoder places', () => {
+  it('has a point inside China for every name of the list, but those the geocoder places by name', () => {
     // China's extremes: 漠河 in the north, 曾母暗沙 in the south, 帕米尔 in the west, 抚远 in the east
     const inside = ([lat, lon]: [number, number]) => lat >= 3.8 && lat <= 53.6 && lon >= 73.4 && lon <= 135.1
     const missing: string[] = []
     for (const c of names) {
       const p = seats.own[c.id] ?? seats.parent[c.id]
       if (p) expect(inside(p), `${c.id} ${c.name} ${p}`).toBe(true)
-      else missing.push(c.name)
+      else missing.push(c.id)
     }
-    // cities founded after the map data was drawn; the geocoder knows them as towns by their names
-    expect(missing).toEqual(['胡杨河市', '新星市', '白杨市'])
-    for (const name of missing) {
-      const city = cityById(idOf(name))!
-      expect(geocodingNames(city)[0]).toBe(name)
+    // the municipalities, Hong Kong and Macau, the directly administered counties and cities
+    // founded since the data was drawn: towns the geocoder knows by their own names
+    expect(missing.length).toBeLessThan(200)
+    for (const id of missing) {
+      const city = cityById(id)!
+      expect(geocodingNames(city)[0], id).toBe(city.name)
     }
-    expect(Object.keys(seats.own).length).toBeGreaterThan(3100)
+    expect(Object.keys(seats.own).length).toBeGreaterThan(340)
   })
 
   it.each([
@@ -53,22 +54,28 @@ describe('seats of the city list', () => {
   })
 
   it.each([
-    // counties, county-level cities and the divisions renamed since the data was drawn
-    ['河北省', '正定县', 38.15, 114.57],
-    ['江苏省', '昆山市', 31.39, 120.98],
-    ['青海省', '格尔木市', 36.41, 94.9],
-    ['内蒙古自治区', '满洲里市', 49.6, 117.38],
-    ['黑龙江省', '漠河市', 52.97, 122.54],
-    ['云南省', '香格里拉市', 27.83, 99.7],
-    ['河北省', '滦州市', 39.74, 118.7],
-    ['山东省', '莱芜区', 36.21, 117.68],
-    ['重庆市', '重庆市', 29.56, 106.57],
+    // prefectures, whose seat lies far from their middle, and Taiwan's counties and cities
+    ['河北省', '唐山市', 39.63, 118.18],
+    ['青海省', '海西蒙古族藏族自治州', 37.37, 97.37],
+    ['内蒙古自治区', '呼伦贝尔市', 49.21, 119.77],
+    ['黑龙江省', '大兴安岭地区', 50.42, 124.12],
+    ['云南省', '迪庆藏族自治州', 27.83, 99.7],
+    ['新疆维吾尔自治区', '阿勒泰地区', 47.84, 88.14],
     ['台湾省', '花莲县', 23.98, 121.6],
     ['台湾省', '台北市', 25.04, 121.56],
   ] as const)('places %s %s at its seat', (province, name, lat, lon) => {
     const own = seats.own[idOf(name, province)]
     expect(own).toBeDefined()
     expect(km(own, [lat, lon])).toBeLessThan(25)
+  })
+
+  it.each([
+    // the county maps are not in the table (their terms), so a county is the geocoder's first
+    ['正定县', '石家庄市'],
+    ['格尔木市', '海西蒙古族藏族自治州'],
+  ])('keeps %s for the geocoder, with the seat of %s behind it', (name, above) => {
+    expect(seats.own[idOf(name)]).toBeUndefined()
+    expect(seats.parent[idOf(name)]).toEqual(seats.own[idOf(above)])
   })
 
   it.each([
