@@ -13,13 +13,13 @@ describe('ranking screens', () => {
       page: TempRankingPage,
       title: '气温排行榜',
       heading: '气温排行',
-      colors: ['#E02D2D', '#FF6B35', '#FFA500'],
+      colors: ['#E02D2D', '#DB3B00', '#A46A00'],
     },
     {
       page: AirRankingPage,
       title: '空气质量排行榜',
       heading: '空气质量排行',
-      colors: ['#22C55E', '#22C55E', '#22C55E'],
+      colors: ['#178841', '#178841', '#178841'],
     },
   ])('$title shows ten rows at once, colours the first three by position and refreshes', async (c) => {
     const wrapper = mount(c.page)
@@ -32,7 +32,7 @@ describe('ranking screens', () => {
       (row.find('.ranking-rank').element as HTMLElement).style.color.toUpperCase(),
     )
     expect(colors.slice(0, 3)).toEqual(c.colors)
-    expect(new Set(colors.slice(3))).toEqual(new Set(['#999999']))
+    expect(new Set(colors.slice(3))).toEqual(new Set(['#707070']))
     expect(rows()[0].attributes('aria-label')).toMatch(/^第1名，\S+市，/)
 
     const logic = Registry.find(RankingLogic)
