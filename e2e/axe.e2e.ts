@@ -81,7 +81,7 @@ const screens: { name: string; open: (page: Page, url: string) => Promise<unknow
     name: '30日天气',
     open: async (page, url) => {
       await openTab(page, url, 1)
-      await expect(tab(page, 1).getByRole('group', { name: '选择日期' })).toBeVisible()
+      await expect(tab(page, 1).getByRole('radiogroup', { name: '选择日期' })).toBeVisible()
     },
   },
   { name: '工具', open: (page, url) => openTab(page, url, 2) },
@@ -90,7 +90,9 @@ const screens: { name: string; open: (page: Page, url: string) => Promise<unknow
     name: '城市管理',
     open: async (page, url) => {
       await openTab(page, url, 0)
-      await home(page).getByRole('button', { name: /切换城市$/ }).click()
+      await home(page)
+        .getByRole('button', { name: /切换城市$/ })
+        .click()
       const manage = routeView(page, '/CityManagePage')
       await expect(manage.locator('[data-test="current-name"]')).toHaveText('长沙')
       await arrived(manage)
@@ -100,7 +102,9 @@ const screens: { name: string; open: (page: Page, url: string) => Promise<unknow
     name: '添加城市',
     open: async (page, url) => {
       await openTab(page, url, 0)
-      await home(page).getByRole('button', { name: /切换城市$/ }).click()
+      await home(page)
+        .getByRole('button', { name: /切换城市$/ })
+        .click()
       await routeView(page, '/CityManagePage').getByRole('button', { name: '添加城市' }).click()
       const picker = routeView(page, '/CitySelectPage')
       await expect(picker.locator('[data-test="city-grid"]')).toHaveAttribute('data-count', /^\d{4}$/)
@@ -192,7 +196,10 @@ const screens: { name: string; open: (page: Page, url: string) => Promise<unknow
       await form.getByLabel('联系电话').fill('13800138000')
       const chooser = page.waitForEvent('filechooser')
       await form.getByRole('button', { name: /凭证图片/ }).click()
-      await page.locator('[data-test="permission-sheet"]').getByRole('button', { name: '申请权限并打开相册' }).click()
+      await page
+        .locator('[data-test="permission-sheet"]')
+        .getByRole('button', { name: '申请权限并打开相册' })
+        .click()
       await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: png })
       await form.getByRole('button', { name: '提交' }).click()
       await expect(form).toHaveCount(0)
@@ -235,7 +242,9 @@ async function settled(page: Page): Promise<void> {
 async function seriousFindings(page: Page): Promise<string[]> {
   // no animation or transition may be caught half-way (a fading colour reads as low contrast)
   await settled(page)
-  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze()
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+    .analyze()
   const findings: string[] = []
   for (const violation of results.violations) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue
@@ -250,7 +259,10 @@ async function seriousFindings(page: Page): Promise<string[]> {
         },
         { target, selectors: exceptions.filter((e) => e.rule === violation.id).map((e) => e.selector) },
       )
-      if (!excepted) findings.push(`${violation.id}: ${target.join(' ')} ${node.html.slice(0, 120)} (${node.failureSummary ?? ''})`)
+      if (!excepted)
+        findings.push(
+          `${violation.id}: ${target.join(' ')} ${node.html.slice(0, 120)} (${node.failureSummary ?? ''})`,
+        )
     }
   }
   return findings
