@@ -242,10 +242,43 @@ async function settled(page: Page): Promise<void> {
 async function seriousFindings(page: Page): Promise<string[]> {
   // no animation or transition may be caught half-way (a fading colour reads as low contrast)
   await settled(page)
-  const results = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
-    .analyze()
-  const findings: string[] = []
+  const findings = new Set<string>()
+  await collect(
+    page,
+    new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']),
+    findings,
+  )
+  // axe judges the contrast of what is on screen only: each scrolling box is scrolled through
+  const scrollers = await page.evaluate(() => {
+    const boxes = [...document.querySelectorAll<HTMLElement>('[data-route] *')].filter((el) => {
+      const style = getComputedStyle(el)
+      return (
+        /auto|scroll/.test(style.overflowY) && el.scrollHeight > el.clientHeight + 1 && el.clientHeight > 0
+      )
+    })
+    boxes.forEach((el, i) => el.setAttribute('data-axe-scroller', String(i)))
+    return boxes.length
+  })
+  for (let i = 0; i < scrollers; i++) {
+    const box = page.locator(`[data-axe-scroller="${i}"]`)
+    // a few screens' worth: a long list (the city picker's) repeats the same rows further down
+    for (let step = 0; step < 4; step++) {
+      const more = await box.evaluate((el) => {
+        if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return false
+        el.scrollTop += el.clientHeight * 0.8
+        return true
+      })
+      if (!more) break
+      await collect(page, new AxeBuilder({ page }).withRules(['color-contrast']), findings)
+    }
+    await box.evaluate((el) => el.scrollTo(0, 0))
+  }
+  return [...findings]
+}
+
+/** Runs `builder` and adds its serious and critical findings, less the excepted elements. */
+async function collect(page: Page, builder: AxeBuilder, findings: Set<string>): Promise<void> {
+  const results = await builder.analyze()
   for (const violation of results.violations) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue
     for (const node of violation.nodes) {
@@ -260,12 +293,11 @@ async function seriousFindings(page: Page): Promise<string[]> {
         { target, selectors: exceptions.filter((e) => e.rule === violation.id).map((e) => e.selector) },
       )
       if (!excepted)
-        findings.push(
+        findings.add(
           `${violation.id}: ${target.join(' ')} ${node.html.slice(0, 120)} (${node.failureSummary ?? ''})`,
         )
     }
   }
-  return findings
 }
 
 test.describe('every screen passes axe-core without a serious or critical finding', () => {

@@ -93,7 +93,7 @@ describe('HomePage', () => {
 
     const aqi = wrapper.find('[data-test="air-quality"]')
     expect(aqi.find('[data-test="aqi-value"]').text()).toBe('151')
-    expect(aqi.find('[data-test="aqi-value"]').attributes('style')).toMatch(/#F44336/i)
+    expect(aqi.find('[data-test="aqi-value"]').attributes('style')).toMatch(/#E91C0D/i)
     expect(aqi.text()).toContain('PM2.5: 35 μg/m³')
     expect(aqi.text()).toContain('PM10: 60 μg/m³')
     expect(aqi.findAll('.gauge-scale span').map((s) => s.text())).toEqual([
@@ -115,7 +115,7 @@ describe('HomePage', () => {
     expect(wrapper.find('[data-test="info-wind"] .info-detail').exists()).toBe(false)
     expect(wrapper.find('[data-test="hourly-card"]').exists()).toBe(false)
     expect(wrapper.find('[data-test="aqi-value"]').text()).toBe('0')
-    expect(wrapper.find('[data-test="aqi-value"]').attributes('style')).toMatch(/#4CAF50/i)
+    expect(wrapper.find('[data-test="aqi-value"]').attributes('style')).toMatch(/#3A863D/i)
     expect(wrapper.find('.aqi-level').text()).toBe('优')
     expect(wrapper.find('[data-test="three-days"]').text()).toContain('暂无数据')
   })
