@@ -48,6 +48,8 @@ function startServer(dataDir: string, staticDir: string) {
       dataDir,
       '--static-dir',
       staticDir,
+      '--weather',
+      'offline',
       '--quiet',
     ],
     {

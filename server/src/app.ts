@@ -24,7 +24,7 @@ import {
   type TrustProxy,
 } from './settings.ts'
 import { StoredSignatures } from './signature.ts'
-import { providerByName } from './weather/provider.ts'
+import { DEFAULT_PROVIDER, providerByName } from './weather/provider.ts'
 import type { WeatherProvider } from './weather/source.ts'
 import { staticRootOf, webRoutes } from './web.ts'
 
@@ -39,10 +39,16 @@ export interface ServerOptions {
   appKey?: string
   /** 8-character answer key; default from the server settings. */
   desKey?: string
-  /** Weather source by name: "offline" (default) or "open-meteo". */
+  /** Weather source by name: "open-meteo" (default, real weather) or "offline" (the seeded model). */
   weatherProvider?: string
   /** One upstream address for Open-Meteo's APIs; default TIANQI_OPEN_METEO_URL, else the public service. */
   openMeteoUrl?: string
+  /** Open-Meteo key; default TIANQI_OPEN_METEO_KEY. */
+  openMeteoKey?: string
+  /** Weighted Open-Meteo calls per minute; default TIANQI_OPEN_METEO_CALLS_PER_MINUTE. */
+  openMeteoCallsPerMinute?: number
+  /** How long a city that failed waits before the upstream is asked again; default 1 minute. */
+  openMeteoRetryMs?: number
   /** Where upstream failures are reported; default stderr. */
   weatherLog?: (line: string) => void
   serviceEmail?: string
@@ -111,9 +117,13 @@ function settingsOf(options: ServerOptions): ServerSettings {
 /** The one place a weather provider is chosen; the store is closed if none can be. */
 function weatherOf(options: ServerOptions, settings: ServerSettings, store: Store): WeatherProvider {
   try {
-    return providerByName(options.weatherProvider ?? 'offline', {
+    return providerByName(options.weatherProvider ?? DEFAULT_PROVIDER, {
       store,
       openMeteoUrl: options.openMeteoUrl ?? settings.openMeteoUrl,
+      openMeteoKey: options.openMeteoKey ?? settings.openMeteoKey,
+      callsPerMinute: options.openMeteoCallsPerMinute ?? settings.openMeteoCallsPerMinute,
+      callsPerDay: settings.openMeteoCallsPerDay,
+      retryMs: options.openMeteoRetryMs,
       log: options.weatherLog,
     })
   } catch (error) {

@@ -105,6 +105,13 @@ export const MIGRATIONS: Migration[] = [
      until INTEGER NOT NULL
    );
    CREATE INDEX seen_signatures_until ON seen_signatures (until);`,
+  // the last good upstream answers of each city, rebuilt for the hour while the upstream is away
+  // (weather_last_good, which held finished bundles, is no longer read)
+  `CREATE TABLE weather_answers (
+     city_id TEXT PRIMARY KEY,
+     answers TEXT NOT NULL,
+     fetched_at INTEGER NOT NULL
+   );`,
 ]
 
 /**
@@ -390,18 +397,17 @@ export class Store {
       .run(cityId, place.lat, place.lon, place.geocoded ? 1 : 0, now)
   }
 
-  /** The last weather bundle of a city built from real answers, as JSON, with when it was fetched. */
-  lastGoodWeather(cityId: string): { bundle: string; fetchedAt: number } | undefined {
-    const row = this.db
-      .prepare('SELECT bundle, fetched_at AS fetchedAt FROM weather_last_good WHERE city_id = ?')
-      .get(cityId) as { bundle: string; fetchedAt: number } | undefined
-    return row
+  /** The last good upstream answers of a city, as JSON, with when they were fetched. */
+  keptAnswers(cityId: string): { answers: string; fetchedAt: number } | undefined {
+    return this.db
+      .prepare('SELECT answers, fetched_at AS fetchedAt FROM weather_answers WHERE city_id = ?')
+      .get(cityId) as { answers: string; fetchedAt: number } | undefined
   }
 
-  saveLastGoodWeather(cityId: string, bundle: string, fetchedAt: number): void {
+  saveKeptAnswers(cityId: string, answers: string, fetchedAt: number): void {
     this.db
-      .prepare('INSERT OR REPLACE INTO weather_last_good (city_id, bundle, fetched_at) VALUES (?, ?, ?)')
-      .run(cityId, bundle, fetchedAt)
+      .prepare('INSERT OR REPLACE INTO weather_answers (city_id, answers, fetched_at) VALUES (?, ?, ?)')
+      .run(cityId, answers, fetchedAt)
   }
 
   /**

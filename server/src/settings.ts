@@ -35,6 +35,11 @@ export interface ServerSettings {
   corsOrigins: string[]
   /** One address serving Open-Meteo's /v1/forecast, /v1/air-quality, /v1/seasonal and /v1/search; null: each API's public host. TIANQI_OPEN_METEO_URL */
   openMeteoUrl: string | null
+  /** A paying user's Open-Meteo key; the customer hosts are then asked, with `apikey`. TIANQI_OPEN_METEO_KEY */
+  openMeteoKey: string | null
+  /** Open-Meteo's weighted calls per minute and per day over all cities. TIANQI_OPEN_METEO_CALLS_PER_MINUTE, TIANQI_OPEN_METEO_CALLS_PER_DAY */
+  openMeteoCallsPerMinute: number
+  openMeteoCallsPerDay: number
 }
 
 /**
@@ -122,6 +127,10 @@ export function loadSettings(): ServerSettings {
       .map((origin) => origin.trim())
       .filter(Boolean),
     openMeteoUrl: env('TIANQI_OPEN_METEO_URL', '') || null,
+    openMeteoKey: env('TIANQI_OPEN_METEO_KEY', '') || null,
+    // the free tier's limits
+    openMeteoCallsPerMinute: envInt('TIANQI_OPEN_METEO_CALLS_PER_MINUTE', 600),
+    openMeteoCallsPerDay: envInt('TIANQI_OPEN_METEO_CALLS_PER_DAY', 10_000),
   }
 }
 

@@ -99,6 +99,8 @@ export class TestServer {
     this.app = await buildServer({
       dataDir: this.dataDir,
       now: () => new Date(this.clock),
+      // tests that want the online provider say so, with their own stand-in
+      weatherProvider: 'offline',
       checkAnswers: true,
       ...options,
     })
