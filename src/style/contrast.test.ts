@@ -71,6 +71,7 @@ describe('the palette reads at WCAG AA contrast', () => {
     { fg: '--tq-notice', bg: '--tq-status-pending', min: 4.5 },
     { fg: '--tq-notice', bg: '--tq-surface', min: 4.5 },
     { fg: '--tq-form-error', bg: '--tq-surface', min: 4.5 },
+    { fg: '--tq-tab-unselected', bg: '--tq-home-sky-top', min: 4.5 },
     { fg: '--tq-control-border', bg: '--tq-surface', min: 3 },
   ])('$fg on $bg reaches $min : 1', ({ fg, bg, min }) => {
     expect(ratio(fg, bg)).toBeGreaterThanOrEqual(min)
