@@ -207,6 +207,8 @@ const screens: { name: string; open: (page: Page, url: string) => Promise<unknow
       const records = routeView(page, '/feedback_record')
       await expect(records.locator('[data-test="record-item"]')).toHaveCount(1)
       await arrived(records)
+      // the "提交成功" toast fades out on its own: the screen is judged once it has gone
+      await expect(page.locator('.van-toast')).toBeHidden()
     },
   },
   {
@@ -269,6 +271,7 @@ async function seriousFindings(page: Page): Promise<string[]> {
         return true
       })
       if (!more) break
+      await settled(page)
       await collect(page, new AxeBuilder({ page }).withRules(['color-contrast']), findings)
     }
     await box.evaluate((el) => el.scrollTo(0, 0))
