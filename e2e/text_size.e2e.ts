@@ -57,6 +57,12 @@ function layoutFaults(page: Page, scope: string, ignore = ''): Promise<string[]>
         for (const raw of range.getClientRects()) {
           if (raw.width < 1 || raw.height < 1) continue
           let rect = DOMRect.fromRect(raw)
+          // a line height below the font's own height (an emoji at line-height 1) lays the line
+          // out at that height: the font's extra ascent is not space the text takes
+          const lineHeight = Number.parseFloat(style.lineHeight)
+          if (lineHeight > 0 && lineHeight < rect.height) {
+            rect = new DOMRect(rect.x, rect.y + (rect.height - lineHeight) / 2, rect.width, lineHeight)
+          }
           let shown = true
           for (const clip of clips) {
             const c = clip.rect
