@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { request as httpRequest } from 'node:http'
 import sharp from 'sharp'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { MIGRATIONS, RECORDS_LIMIT, Store } from './db.ts'
+import { LEGACY_SQLITE_STEPS, RECORDS_LIMIT, Store } from './db.ts'
 import { JSON_TYPE, multipart, PNG_BYTES, sign, TestServer } from './testing/api_client.ts'
 
 const P = '/qv-tools-api'
@@ -369,24 +369,26 @@ describe('customer service', () => {
     const mine = { appId: INSTALL.appId, qvId: config.qvId }
 
     // the operator's tool works on the same database beside the running server
-    const operator = new Store(s.dataDir)
+    const operator = await Store.open(s.dataDir)
     try {
-      const waiting = operator.operatorView()
+      const waiting = await operator.operatorView()
       expect(waiting.map((r) => [r.kind, r.riseId, r.status])).toEqual([
         ['feedback', config.riseId, 0],
         ['complaint', config.riseId, 0],
       ])
-      expect(operator.setSubmissionStatus(waiting[0].id, 1)).toBe(true)
-      expect(operator.setSubmissionStatus(999, 1)).toBe(false)
+      expect(await operator.setSubmissionStatus(waiting[0].id, 1)).toBe(true)
+      expect(await operator.setSubmissionStatus(999, 1)).toBe(false)
       const list = (await s.get(`${P}/vip/problemFeedback/list`, mine)).envelope.data as { status: string }[]
       expect(list.map((r) => r.status)).toEqual(['0', '1'])
-      expect(operator.operatorView()).toHaveLength(1)
-      expect(operator.operatorView(true)).toHaveLength(2)
+      expect(await operator.operatorView()).toHaveLength(1)
+      expect(await operator.operatorView(true)).toHaveLength(2)
 
-      expect(operator.forgetIdentity(config.riseId)).toEqual(uploads(s))
-      expect(operator.forgetIdentity(config.riseId)).toBeNull()
+      expect(uploads(s)).toHaveLength(1)
+      expect(await operator.forgetIdentity(config.riseId)).toBe(1)
+      expect(uploads(s)).toEqual([])
+      expect(await operator.forgetIdentity(config.riseId)).toBeNull()
     } finally {
-      operator.close()
+      await operator.close()
     }
     expect((await s.get(`${P}/vip/problemFeedback/list`, mine)).envelope.data).toEqual([])
     // a forgotten identity is not revived: the next request gets a new one
@@ -706,9 +708,9 @@ describe('stable identities', () => {
     await install(s, phone('device-id-secret', 'oaid-secret', { ...secrets, deviceBrand: 'Xiaomi' }))
     await s.app.close()
     servers = servers.filter((x) => x !== s)
-    const store = new Store(s.dataDir)
-    const reports = store.db.prepare('SELECT report FROM install_reports').all() as { report: string }[]
-    store.close()
+    const store = await Store.open(s.dataDir)
+    const reports = store.sqlite!.prepare('SELECT report FROM install_reports').all() as { report: string }[]
+    await store.close()
     expect(reports.map((r) => JSON.parse(r.report))).toEqual([
       {
         appVersion: '1.0.3',
@@ -733,7 +735,7 @@ describe('stable identities', () => {
   it('migrates a database of verbatim reports in place: identifiers dropped, the phone keeps its identity', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'tianqi-old-'))
     const old = new Database(path.join(dir, 'tianqi.sqlite'))
-    old.exec(MIGRATIONS[0] as string)
+    old.exec(LEGACY_SQLITE_STEPS[0] as string)
     old.pragma('user_version = 1')
     const insertIdentity = old.prepare(
       `INSERT INTO identities (qv_id, app_id, pkg_name, app_version, channel, created_at) VALUES (?, ?, 'p', '1', 'c', 0)`,
@@ -753,18 +755,18 @@ describe('stable identities', () => {
     for (const file of readdirSync(dir))
       expect(readFileSync(path.join(dir, file)).toString('latin1'), file).not.toContain('867530912345678')
     expect((await install(s, phone('dev-old', 'oa-old'))).config.qvId).toBe('old-qv-2')
-    const store = new Store(dir)
-    const reports = store.db.prepare('SELECT report FROM install_reports').all() as { report: string }[]
-    store.close()
+    const store = await Store.open(dir)
+    const reports = store.sqlite!.prepare('SELECT report FROM install_reports').all() as { report: string }[]
+    await store.close()
     for (const r of reports) expect(r.report).not.toMatch(/867530912345678|dev-old|oa-old/)
   })
 
   it('writes with synchronous FULL after a restart', async () => {
     const s = await start()
     await s.app.close()
-    const store = new Store(s.dataDir)
-    expect(store.db.pragma('synchronous', { simple: true })).toBe(2)
-    store.close()
+    const store = await Store.open(s.dataDir)
+    expect(store.sqlite!.pragma('synchronous', { simple: true })).toBe(2)
+    await store.close()
     servers = servers.filter((x) => x !== s)
     rmSync(s.dataDir, { recursive: true, force: true })
   })
@@ -895,22 +897,19 @@ describe('limits and quotas', () => {
 
   it('answers the newest records only, read through the owner index without sorting', async () => {
     const s = await start()
-    const store = new Store(s.dataDir)
+    const store = await Store.open(s.dataDir)
     try {
-      const add = store.db.transaction(() => {
-        for (let i = 0; i < RECORDS_LIMIT + 5; i++)
-          store.addSubmission({
-            ...note('q'),
-            kind: 'feedback',
-            issueId: 1,
-            content: `#${i}`,
-            picture: null,
-            createdAt: i,
-          })
-      })
-      add()
-      const plan = store.db
-        .prepare(
+      for (let i = 0; i < RECORDS_LIMIT + 5; i++)
+        await store.addSubmission({
+          ...note('q'),
+          kind: 'feedback',
+          issueId: 1,
+          content: `#${i}`,
+          picture: null,
+          createdAt: i,
+        })
+      const plan = store
+        .sqlite!.prepare(
           `EXPLAIN QUERY PLAN SELECT s.content, s.status FROM submissions s WHERE s.app_id = ? AND s.qv_id = ?
            ORDER BY s.created_at DESC, s.id DESC LIMIT 100`,
         )
@@ -918,7 +917,7 @@ describe('limits and quotas', () => {
       expect(plan.map((p) => p.detail).join(' | ')).toMatch(/USING INDEX submissions_owner/)
       expect(plan.map((p) => p.detail).join(' | ')).not.toMatch(/TEMP B-TREE/)
     } finally {
-      store.close()
+      await store.close()
     }
     const list = (await s.get(`${P}/vip/problemFeedback/list`, { appId: 'a', qvId: 'q' })).envelope.data as {
       content: string

@@ -16,8 +16,16 @@ import { providerByName } from './weather/provider.ts'
 import { staticRootOf, webRoutes } from './web.ts'
 
 export interface ServerOptions {
-  /** Where the database and uploaded pictures live; created when missing. */
+  /** Where the SQLite database and uploaded pictures live; created when missing. */
   dataDir: string
+  /** postgres://… selects PostgreSQL; default TIANQI_DATABASE_URL, else SQLite in dataDir. */
+  databaseUrl?: string | null
+  /** redis://… shares limits, replay memory and the weather cache; default TIANQI_REDIS_URL. */
+  redisUrl?: string | null
+  /** Install-digest secret (64 hex); default TIANQI_INSTALL_SECRET, else a file in dataDir (SQLite only). */
+  installSecret?: string | null
+  /** Where start-up notes go (one line each); default stderr. */
+  log?: (line: string) => void
   /** Built web app to serve at "/"; omitted in API-only tests. */
   staticDir?: string
   /** Encipher answers (DES, base64 text); off sends plain JSON. Default true. */
@@ -66,13 +74,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     desKey: options.desKey ?? base.desKey,
     serviceEmail: options.serviceEmail ?? base.serviceEmail,
     servicePhone: options.servicePhone ?? base.servicePhone,
+    databaseUrl: options.databaseUrl !== undefined ? options.databaseUrl : base.databaseUrl,
+    redisUrl: options.redisUrl !== undefined ? options.redisUrl : base.redisUrl,
+    installSecret: options.installSecret !== undefined ? options.installSecret : base.installSecret,
   }
   const limits: ServerLimits = { ...loadLimits(), ...options.limits }
   if (Buffer.byteLength(settings.desKey, 'utf8') !== 8)
     throw new Error('the DES key must be 8 bytes of UTF-8')
   const now = options.now ?? (() => new Date())
   const history = loadHistory(options.historyFile ?? DEFAULT_HISTORY_FILE)
-  const store = new Store(options.dataDir)
+  const store = await Store.open({
+    dataDir: options.dataDir,
+    databaseUrl: settings.databaseUrl,
+    installSecret: settings.installSecret,
+  })
   cityIndexReady()
   // the one place a weather provider is chosen
   let weather: ReturnType<typeof providerByName>
@@ -83,7 +98,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       log: options.weatherLog,
     })
   } catch (error) {
-    store.close()
+    await store.close()
     throw error
   }
 

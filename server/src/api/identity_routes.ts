@@ -100,11 +100,16 @@ export const identityRoutes: FastifyPluginAsync<ApiOptions> = async (api, ctx) =
     const fields = { appVersion: body.appVersion, channel: String(body.downloadChannel ?? '') }
     const keys = store.installKeysOf(body)
     let identity: Identity | undefined =
-      keys === null ? undefined : store.repeatInstall(keys, fields, report, nowMs)
+      keys === null ? undefined : await store.repeatInstall(keys, fields, report, nowMs)
     if (!identity) {
       mayCreate(request)
       const appId = typeof body.appId === 'string' && body.appId !== '' ? body.appId : settings.appId
-      identity = store.createIdentity({ appId, pkgName: body.pkgName, ...fields }, report, nowMs, keys?.key)
+      identity = await store.createIdentity(
+        { appId, pkgName: body.pkgName, ...fields },
+        report,
+        nowMs,
+        keys?.key,
+      )
     }
     return sender.send(reply, 200, 'success', configRecord(identity, settings.appName))
   })
@@ -114,10 +119,10 @@ export const identityRoutes: FastifyPluginAsync<ApiOptions> = async (api, ctx) =
     { schema: configSchema },
     async (request, reply) => {
       const { pkgName, appVersion, channel, qvId } = request.query
-      let identity: Identity | undefined = qvId ? store.identityByQvId(qvId) : undefined
+      let identity: Identity | undefined = qvId ? await store.identityByQvId(qvId) : undefined
       if (!identity) {
         mayCreate(request)
-        identity = store.createIdentity(
+        identity = await store.createIdentity(
           { appId: settings.appId, pkgName, appVersion: appVersion ?? '', channel: channel ?? '' },
           undefined,
           ctx.now().getTime(),

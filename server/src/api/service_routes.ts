@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import path from 'node:path'
 import type { NewSubmission } from '../db.ts'
-import { reencode, removePicture, type StoredPicture, writePicture } from '../pictures.ts'
+import { reencode, type StoredPicture } from '../pictures.ts'
 import type { ApiOptions } from './context.ts'
 import { badInput, httpError } from './errors.ts'
 import { addressOf, DAY_MS, uploadRateLimit } from './limits.ts'
@@ -92,7 +91,7 @@ function multipartError(error: unknown): Error {
  */
 async function readUpload(
   request: FastifyRequest,
-  beforeFile: (fields: Record<string, string>) => void,
+  beforeFile: (fields: Record<string, string>) => Promise<void>,
 ): Promise<{ fields: Record<string, string>; file: Buffer | null }> {
   if (!request.isMultipart()) throw badInput('请求必须是 multipart/form-data')
   if (!/;\s*boundary=/i.test(request.headers['content-type'] ?? '')) throw httpError(400, NO_BOUNDARY)
@@ -103,7 +102,7 @@ async function readUpload(
       if (part.type === 'file') {
         try {
           if (part.fieldname !== 'file') throw badInput(`未知的文件字段 ${part.fieldname}`)
-          beforeFile(fields)
+          await beforeFile(fields)
         } catch (error) {
           part.file.resume()
           throw error
@@ -125,13 +124,12 @@ async function readUpload(
 export const serviceRoutes: FastifyPluginAsync<ApiOptions> = async (api, ctx) => {
   const { store, settings, limits, sender } = ctx
   const { send } = sender
-  const uploads = path.join(ctx.dataDir, 'uploads')
 
   /** The identity's daily caps: submissions and picture bytes. Reads only. */
-  const identityQuota = (fields: Partial<Submission>, nowMs: number) => {
+  const identityQuota = async (fields: Partial<Submission>, nowMs: number) => {
     const qvId = fields.qvId ?? ''
     if (qvId === '') return
-    const used = store.storedSince(fields.appId ?? '', qvId, nowMs - DAY_MS)
+    const used = await store.storedSince(fields.appId ?? '', qvId, nowMs - DAY_MS)
     if (limits.submissionsPerDay > 0 && used.submissions >= limits.submissionsPerDay)
       throw httpError(429, '今日提交次数已达上限')
     if (limits.uploadBytesPerDay > 0 && used.pictureBytes >= limits.uploadBytesPerDay)
@@ -153,7 +151,7 @@ export const serviceRoutes: FastifyPluginAsync<ApiOptions> = async (api, ctx) =>
       reply,
       200,
       'success',
-      store.listedIssueTypes().map((t) => ({ id: t.id, name: t.name, icon: null })),
+      (await store.listedIssueTypes()).map((t) => ({ id: t.id, name: t.name, icon: null })),
     ),
   )
 
@@ -162,9 +160,9 @@ export const serviceRoutes: FastifyPluginAsync<ApiOptions> = async (api, ctx) =>
     { schema: { body: feedbackBody } },
     async (request, reply) => {
       const createdAt = ctx.now().getTime()
-      identityQuota(request.body, createdAt)
+      await identityQuota(request.body, createdAt)
       addressQuota(request, createdAt)
-      store.addSubmission(newSubmission('feedback', request.body, createdAt))
+      await store.addSubmission(newSubmission('feedback', request.body, createdAt))
       return send(reply, 200, 'success', null)
     },
   )
@@ -172,26 +170,20 @@ export const serviceRoutes: FastifyPluginAsync<ApiOptions> = async (api, ctx) =>
   const uploadRoute = { config: uploadRateLimit(limits), errorHandler: uploadErrorHandler }
   api.post('/vip/problemFeedback', uploadRoute, async (request, reply) => {
     const createdAt = ctx.now().getTime()
-    const { fields, file } = await readUpload(request, (fieldsSoFar) => {
+    const { fields, file } = await readUpload(request, async (fieldsSoFar) => {
       // the quotas are known before the picture is read (the app sends its fields first)
-      identityQuota(fieldsSoFar, createdAt)
+      await identityQuota(fieldsSoFar, createdAt)
       addressQuota(request, createdAt)
     })
     const validate = request.compileValidationSchema(complaintFields)
     if (!validate(fields)) throw badInput(validationMessage(validate.errors as ValidationIssue[]))
     const f = fields as unknown as Submission
     // fields sent after the file name their identity only now
-    identityQuota(f, createdAt)
+    await identityQuota(f, createdAt)
     if (!file || file.length === 0) throw badInput('请上传凭证图片')
     const picture = await reencode(file)
     if (!picture) throw badInput('上传的文件不是图片')
-    const stored = writePicture(uploads, picture.bytes, picture.ext)
-    try {
-      store.addSubmission(newSubmission('complaint', f, createdAt, stored))
-    } catch (error) {
-      removePicture(uploads, stored.name)
-      throw error
-    }
+    await store.addSubmission(newSubmission('complaint', f, createdAt), picture)
     return send(reply, 200, 'success', null)
   })
 
@@ -201,7 +193,7 @@ export const serviceRoutes: FastifyPluginAsync<ApiOptions> = async (api, ctx) =>
     async (request, reply) => {
       const { appId, qvId } = request.query
       // without an identity there is nobody to show records to
-      return send(reply, 200, 'success', qvId ? store.submissionsOf(appId ?? '', qvId) : [])
+      return send(reply, 200, 'success', qvId ? await store.submissionsOf(appId ?? '', qvId) : [])
     },
   )
 }

@@ -31,7 +31,7 @@ async function setUp(options: { timeoutMs?: number; dataDir?: string } = {}) {
   const clock = { now: START }
   const standIn = await new OpenMeteoStandIn(() => new Date(clock.now)).start()
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'tianqi-open-meteo-'))
-  const store = new Store(dataDir)
+  const store = await Store.open(dataDir)
   const log: string[] = []
   const provider = new OpenMeteoWeatherProvider({
     store,
@@ -319,13 +319,13 @@ describe('online weather', () => {
   it('places a city within its own province, and one it cannot place at its province capital, once', async () => {
     const { weather, standIn, store, log, clock } = await setUp()
     await weather(chaoyang)
-    expect(store.cityPlace(chaoyang.id)).toEqual({ lat: 41.57, lon: 120.45, geocoded: true })
+    expect(await store.cityPlace(chaoyang.id)).toEqual({ lat: 41.57, lon: 120.45, geocoded: true })
 
     const xiantao = directory().find((c) => c.name === '仙桃市')!
     const capital = provinceCapital(xiantao.id)!
     const r = expectWeather(await weather(xiantao))
     expect(r.day.wea).toBe('阴')
-    expect(store.cityPlace(xiantao.id)).toEqual({ ...capital, geocoded: false })
+    expect(await store.cityPlace(xiantao.id)).toEqual({ ...capital, geocoded: false })
     const asked = standIn.calls.filter((c) => c.path === '/v1/forecast').at(-1)!.query
     expect([asked.get('latitude'), asked.get('longitude')]).toEqual([
       capital.lat.toFixed(4),

@@ -35,10 +35,10 @@ type Api = keyof typeof PUBLIC_HOSTS
 
 /** What the provider keeps in the database. */
 export interface OpenMeteoStore {
-  cityPlace(cityId: string): CityPlace | undefined
-  saveCityPlace(cityId: string, place: CityPlace, now: number): void
-  lastGoodWeather(cityId: string): { bundle: string; fetchedAt: number } | undefined
-  saveLastGoodWeather(cityId: string, bundle: string, fetchedAt: number): void
+  cityPlace(cityId: string): Promise<CityPlace | undefined>
+  saveCityPlace(cityId: string, place: CityPlace, now: number): Promise<void>
+  lastGoodWeather(cityId: string): Promise<{ bundle: string; fetchedAt: number } | undefined>
+  saveLastGoodWeather(cityId: string, bundle: string, fetchedAt: number): Promise<void>
 }
 
 export interface OpenMeteoOptions {
@@ -542,7 +542,7 @@ export class OpenMeteoWeatherProvider implements WeatherProvider {
       ])
       const fetched: Fetched = { forecast: readForecast(forecastJson), air, seasonal, fetchedAt: t }
       const bundle = bundleOf(city, now, fetched, offline)
-      this.store.saveLastGoodWeather(city.id, JSON.stringify(bundle), t)
+      await this.store.saveLastGoodWeather(city.id, JSON.stringify(bundle), t)
       // the oldest answers make room; a city asked for again moves to the back
       this.answers.delete(city.id)
       if (this.answers.size >= MAX_CITIES_KEPT)
@@ -558,8 +558,8 @@ export class OpenMeteoWeatherProvider implements WeatherProvider {
   }
 
   /** Today's last bundle from real answers; otherwise the offline model's. */
-  private fallback(city: City, now: Date, offline: WeatherRecord): WeatherRecord {
-    const last = this.store.lastGoodWeather(city.id)
+  private async fallback(city: City, now: Date, offline: WeatherRecord): Promise<WeatherRecord> {
+    const last = await this.store.lastGoodWeather(city.id)
     if (last) {
       try {
         const bundle = JSON.parse(last.bundle) as WeatherRecord
@@ -602,7 +602,7 @@ export class OpenMeteoWeatherProvider implements WeatherProvider {
 
   /** Where the city is: the database, else geocoding by its Chinese name within its province. */
   private async place(city: City, t: number): Promise<CityPlace> {
-    const kept = this.store.cityPlace(city.id)
+    const kept = await this.store.cityPlace(city.id)
     if (kept) return kept
     const found = await this.geocode(city)
     const place: CityPlace = found
@@ -611,7 +611,7 @@ export class OpenMeteoWeatherProvider implements WeatherProvider {
     // kept either way, so a city geocoding cannot place is asked for, and logged, once
     if (!found)
       this.log(`open-meteo: ${city.id} ${city.name} not found by geocoding, using ${city.province}'s capital`)
-    this.store.saveCityPlace(city.id, place, t)
+    await this.store.saveCityPlace(city.id, place, t)
     return place
   }
 
