@@ -94,6 +94,20 @@ export default defineConfig({
           include: ['server/**/*.test.ts', 'bench/**/*.test.ts'],
         },
       },
+      // the server's own tests once more on PostgreSQL and Redis, when `.ci/services` gave them
+      ...(process.env.TIANQI_TEST_DATABASE_URL && process.env.TIANQI_TEST_REDIS_URL
+        ? [
+            {
+              extends: true,
+              test: {
+                name: 'server-pg',
+                environment: 'node',
+                include: ['server/src/app.test.ts', 'server/src/weather/open_meteo.test.ts'],
+                env: { TIANQI_TEST_ENGINE: 'postgres' },
+              },
+            },
+          ]
+        : []),
     ],
   },
 })

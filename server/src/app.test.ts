@@ -9,7 +9,7 @@ import { request as httpRequest } from 'node:http'
 import sharp from 'sharp'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { LEGACY_SQLITE_STEPS, RECORDS_LIMIT, Store } from './db.ts'
-import { JSON_TYPE, multipart, PNG_BYTES, sign, TestServer } from './testing/api_client.ts'
+import { JSON_TYPE, multipart, ON_POSTGRES, PNG_BYTES, sign, TestServer } from './testing/api_client.ts'
 
 const P = '/qv-tools-api'
 const HISTORY = fileURLToPath(new URL('./testing/history_fixture.json', import.meta.url))
@@ -100,9 +100,29 @@ async function install(s: TestServer, body: unknown = INSTALL) {
   return { ...answer, config: answer.envelope.data as Config }
 }
 
-function uploads(s: TestServer): string[] {
+/** The names of the stored pictures: files in the data directory, or rows with PostgreSQL. */
+async function uploads(s: TestServer): Promise<string[]> {
+  if (ON_POSTGRES) {
+    const store = await s.openStore()
+    try {
+      return (await store.db.selectFrom('pictures').select('name').execute()).map((r) => r.name)
+    } finally {
+      await store.close()
+    }
+  }
   const dir = path.join(s.dataDir, 'uploads')
   return existsSync(dir) ? readdirSync(dir) : []
+}
+
+async function pictureOf(s: TestServer, name: string): Promise<Buffer> {
+  const store = await s.openStore()
+  try {
+    const bytes = await store.picture(name)
+    if (!bytes) throw new Error(`no picture ${name}`)
+    return bytes
+  } finally {
+    await store.close()
+  }
 }
 
 describe('request check', () => {
@@ -369,7 +389,7 @@ describe('customer service', () => {
     const mine = { appId: INSTALL.appId, qvId: config.qvId }
 
     // the operator's tool works on the same database beside the running server
-    const operator = await Store.open(s.dataDir)
+    const operator = await s.openStore()
     try {
       const waiting = await operator.operatorView()
       expect(waiting.map((r) => [r.kind, r.riseId, r.status])).toEqual([
@@ -383,9 +403,9 @@ describe('customer service', () => {
       expect(await operator.operatorView()).toHaveLength(1)
       expect(await operator.operatorView(true)).toHaveLength(2)
 
-      expect(uploads(s)).toHaveLength(1)
+      expect(await uploads(s)).toHaveLength(1)
       expect(await operator.forgetIdentity(config.riseId)).toBe(1)
-      expect(uploads(s)).toEqual([])
+      expect(await uploads(s)).toEqual([])
       expect(await operator.forgetIdentity(config.riseId)).toBeNull()
     } finally {
       await operator.close()
@@ -420,10 +440,10 @@ describe('customer service', () => {
     const s = await start()
     const form = multipart(complaint('q'), { name: '../../escape.jpg', type: 'image/jpeg', bytes: PNG_BYTES })
     expect((await s.postMultipart(`${P}/vip/problemFeedback`, form)).envelope.code).toBe(200)
-    const files = uploads(s)
+    const files = await uploads(s)
     expect(files).toHaveLength(1)
     expect(files[0]).toMatch(/^[0-9a-f]{32}\.png$/)
-    const stored = await sharp(readFileSync(path.join(s.dataDir, 'uploads', files[0]))).metadata()
+    const stored = await sharp(await pictureOf(s, files[0])).metadata()
     expect([stored.format, stored.width, stored.height]).toEqual(['png', 1, 1])
     expect(existsSync(path.join(s.dataDir, '..', 'escape.jpg'))).toBe(false)
   })
@@ -464,7 +484,7 @@ describe('customer service', () => {
     const answer = await s.postMultipart(`${P}/vip/problemFeedback`, form())
     expect(answer.envelope.code).toBe(400)
     expect(answer.envelope.msg).not.toBe('')
-    expect(uploads(s)).toEqual([])
+    expect(await uploads(s)).toEqual([])
     expect(
       (await s.get(`${P}/vip/problemFeedback/list`, { appId: INSTALL.appId, qvId: 'q' })).envelope.data,
     ).toEqual([])
@@ -478,7 +498,7 @@ describe('customer service', () => {
       multipart(complaint('q'), { name: 'a.png', type: 'image/png', bytes: big }),
     )
     expect(answer.status).toBe(413)
-    expect(uploads(s)).toEqual([])
+    expect(await uploads(s)).toEqual([])
   })
 
   it.each([
@@ -708,8 +728,8 @@ describe('stable identities', () => {
     await install(s, phone('device-id-secret', 'oaid-secret', { ...secrets, deviceBrand: 'Xiaomi' }))
     await s.app.close()
     servers = servers.filter((x) => x !== s)
-    const store = await Store.open(s.dataDir)
-    const reports = store.sqlite!.prepare('SELECT report FROM install_reports').all() as { report: string }[]
+    const store = await s.openStore()
+    const reports = await store.db.selectFrom('install_reports').select('report').execute()
     await store.close()
     expect(reports.map((r) => JSON.parse(r.report))).toEqual([
       {
@@ -722,6 +742,7 @@ describe('stable identities', () => {
         installDatetime: INSTALL.installDatetime,
       },
     ])
+    // with PostgreSQL the data directory holds nothing
     for (const file of readdirSync(s.dataDir)) {
       const bytes = readFileSync(path.join(s.dataDir, file)).toString('latin1')
       for (const secret of ['device-id-secret', 'oaid-secret', ...Object.values(secrets)])
@@ -732,36 +753,41 @@ describe('stable identities', () => {
     rmSync(parent, { recursive: true, force: true })
   })
 
-  it('migrates a database of verbatim reports in place: identifiers dropped, the phone keeps its identity', async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'tianqi-old-'))
-    const old = new Database(path.join(dir, 'tianqi.sqlite'))
-    old.exec(LEGACY_SQLITE_STEPS[0] as string)
-    old.pragma('user_version = 1')
-    const insertIdentity = old.prepare(
-      `INSERT INTO identities (qv_id, app_id, pkg_name, app_version, channel, created_at) VALUES (?, ?, 'p', '1', 'c', 0)`,
-    )
-    insertIdentity.run('old-qv-1', INSTALL.appId)
-    insertIdentity.run('old-qv-2', INSTALL.appId)
-    const insertReport = old.prepare(
-      'INSERT INTO install_reports (rise_id, report, created_at) VALUES (?, ?, 0)',
-    )
-    // one phone churned through two identities: it holds the second now
-    for (const riseId of [1, 2])
-      insertReport.run(riseId, JSON.stringify(phone('dev-old', 'oa-old', { imei: '867530912345678' })))
-    old.close()
+  it.skipIf(ON_POSTGRES)(
+    'migrates a database of verbatim reports in place: identifiers dropped, the phone keeps its identity',
+    async () => {
+      const dir = mkdtempSync(path.join(tmpdir(), 'tianqi-old-'))
+      const old = new Database(path.join(dir, 'tianqi.sqlite'))
+      old.exec(LEGACY_SQLITE_STEPS[0] as string)
+      old.pragma('user_version = 1')
+      const insertIdentity = old.prepare(
+        `INSERT INTO identities (qv_id, app_id, pkg_name, app_version, channel, created_at) VALUES (?, ?, 'p', '1', 'c', 0)`,
+      )
+      insertIdentity.run('old-qv-1', INSTALL.appId)
+      insertIdentity.run('old-qv-2', INSTALL.appId)
+      const insertReport = old.prepare(
+        'INSERT INTO install_reports (rise_id, report, created_at) VALUES (?, ?, 0)',
+      )
+      // one phone churned through two identities: it holds the second now
+      for (const riseId of [1, 2])
+        insertReport.run(riseId, JSON.stringify(phone('dev-old', 'oa-old', { imei: '867530912345678' })))
+      old.close()
 
-    const s = await start({}, dir)
-    // while the server runs, not only once it has closed the database
-    for (const file of readdirSync(dir))
-      expect(readFileSync(path.join(dir, file)).toString('latin1'), file).not.toContain('867530912345678')
-    expect((await install(s, phone('dev-old', 'oa-old'))).config.qvId).toBe('old-qv-2')
-    const store = await Store.open(dir)
-    const reports = store.sqlite!.prepare('SELECT report FROM install_reports').all() as { report: string }[]
-    await store.close()
-    for (const r of reports) expect(r.report).not.toMatch(/867530912345678|dev-old|oa-old/)
-  })
+      const s = await start({}, dir)
+      // while the server runs, not only once it has closed the database
+      for (const file of readdirSync(dir))
+        expect(readFileSync(path.join(dir, file)).toString('latin1'), file).not.toContain('867530912345678')
+      expect((await install(s, phone('dev-old', 'oa-old'))).config.qvId).toBe('old-qv-2')
+      const store = await Store.open(dir)
+      const reports = store.sqlite!.prepare('SELECT report FROM install_reports').all() as {
+        report: string
+      }[]
+      await store.close()
+      for (const r of reports) expect(r.report).not.toMatch(/867530912345678|dev-old|oa-old/)
+    },
+  )
 
-  it('writes with synchronous FULL after a restart', async () => {
+  it.skipIf(ON_POSTGRES)('writes with synchronous FULL after a restart', async () => {
     const s = await start()
     await s.app.close()
     const store = await Store.open(s.dataDir)
@@ -807,7 +833,7 @@ describe('replays', () => {
       statuses.push(r.statusCode)
     }
     expect(statuses).toEqual([200, 401])
-    expect(uploads(s)).toHaveLength(1)
+    expect(await uploads(s)).toHaveLength(1)
   })
 })
 
@@ -897,7 +923,7 @@ describe('limits and quotas', () => {
 
   it('answers the newest records only, read through the owner index without sorting', async () => {
     const s = await start()
-    const store = await Store.open(s.dataDir)
+    const store = await s.openStore()
     try {
       for (let i = 0; i < RECORDS_LIMIT + 5; i++)
         await store.addSubmission({
@@ -908,14 +934,18 @@ describe('limits and quotas', () => {
           picture: null,
           createdAt: i,
         })
-      const plan = store
-        .sqlite!.prepare(
-          `EXPLAIN QUERY PLAN SELECT s.content, s.status FROM submissions s WHERE s.app_id = ? AND s.qv_id = ?
+      const plan = ON_POSTGRES
+        ? []
+        : (store
+            .sqlite!.prepare(
+              `EXPLAIN QUERY PLAN SELECT s.content, s.status FROM submissions s WHERE s.app_id = ? AND s.qv_id = ?
            ORDER BY s.created_at DESC, s.id DESC LIMIT 100`,
-        )
-        .all('a', 'q') as { detail: string }[]
-      expect(plan.map((p) => p.detail).join(' | ')).toMatch(/USING INDEX submissions_owner/)
-      expect(plan.map((p) => p.detail).join(' | ')).not.toMatch(/TEMP B-TREE/)
+            )
+            .all('a', 'q') as { detail: string }[])
+      if (!ON_POSTGRES) {
+        expect(plan.map((p) => p.detail).join(' | ')).toMatch(/USING INDEX submissions_owner/)
+        expect(plan.map((p) => p.detail).join(' | ')).not.toMatch(/TEMP B-TREE/)
+      }
     } finally {
       await store.close()
     }
@@ -968,7 +998,7 @@ describe('uploads and form input', () => {
     const s = await start()
     const answer = await s.postMultipart(`${P}/vip/problemFeedback`, { contentType, body })
     expect([answer.status, answer.envelope.msg]).toEqual([400, msg])
-    expect(uploads(s)).toEqual([])
+    expect(await uploads(s)).toEqual([])
   })
 
   it('refuses what only starts like a picture, and stores a picture re-encoded without its metadata', async () => {
@@ -989,13 +1019,13 @@ describe('uploads and form input', () => {
     expect(photo.toString('latin1')).toContain('home-at-31.2N')
     const form = multipart(fields, { name: 'a.jpg', type: 'image/jpeg', bytes: photo })
     expect((await s.postMultipart(`${P}/vip/problemFeedback`, form)).envelope.code).toBe(200)
-    const [name] = uploads(s)
+    const [name] = await uploads(s)
     expect(name).toMatch(/^[0-9a-f]{32}\.jpg$/)
-    const stored = readFileSync(path.join(s.dataDir, 'uploads', name))
+    const stored = await pictureOf(s, name)
     expect(stored.toString('latin1')).not.toContain('home-at-31.2N')
     const meta = await sharp(stored).metadata()
     expect([meta.format, meta.width, meta.height, meta.exif]).toEqual(['jpeg', 40, 20, undefined])
-    expect(statSync(path.join(s.dataDir, 'uploads', name)).mode & 0o077).toBe(0)
+    if (!ON_POSTGRES) expect(statSync(path.join(s.dataDir, 'uploads', name)).mode & 0o077).toBe(0)
   })
 
   it.each([

@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { type ApiOptions, makeSender } from './api/context.ts'
 import { signatureGuard } from './api/guard.ts'
 import { identityRoutes } from './api/identity_routes.ts'
-import { AddressCounters, identityRateLimit, rateLimits } from './api/limits.ts'
+import { identityRateLimit, rateLimits } from './api/limits.ts'
 import { validationMessage, type ValidationIssue } from './api/schemas.ts'
 import { serviceRoutes } from './api/service_routes.ts'
 import { weatherRoutes } from './api/weather_routes.ts'
@@ -12,6 +12,7 @@ import { allowOrigins } from './cors.ts'
 import { Store } from './db.ts'
 import { DEFAULT_HISTORY_FILE, loadHistory } from './history.ts'
 import { loadLimits, loadSettings, type ServerLimits } from './settings.ts'
+import { memoryState, redisClient, redisState, type SharedState } from './shared.ts'
 import { providerByName } from './weather/provider.ts'
 import { staticRootOf, webRoutes } from './web.ts'
 
@@ -24,6 +25,8 @@ export interface ServerOptions {
   redisUrl?: string | null
   /** Install-digest secret (64 hex); default TIANQI_INSTALL_SECRET, else a file in dataDir (SQLite only). */
   installSecret?: string | null
+  /** Prefix of every Redis key, so deployments (or tests) can share one Redis. Default "tianqi:". */
+  redisPrefix?: string
   /** Where start-up notes go (one line each); default stderr. */
   log?: (line: string) => void
   /** Built web app to serve at "/"; omitted in API-only tests. */
@@ -88,16 +91,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     databaseUrl: settings.databaseUrl,
     installSecret: settings.installSecret,
   })
+  const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`))
+  const redisPrefix = options.redisPrefix ?? 'tianqi:'
+  const redis = settings.redisUrl ? redisClient(settings.redisUrl) : undefined
+  const shared: SharedState = redis ? redisState(redis, redisPrefix) : memoryState(limits.replayMemory)
+  if (!redis && store.engine === 'postgres')
+    log('PostgreSQL without Redis (TIANQI_REDIS_URL): rate limits and replay memory are per instance')
   cityIndexReady()
   // the one place a weather provider is chosen
   let weather: ReturnType<typeof providerByName>
   try {
+    if (redis) await redis.ping()
     weather = providerByName(options.weatherProvider ?? 'offline', {
       store,
       openMeteoUrl: options.openMeteoUrl ?? settings.openMeteoUrl,
       log: options.weatherLog,
+      shared,
     })
   } catch (error) {
+    await shared.close()
     await store.close()
     throw error
   }
@@ -120,7 +132,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // a number in a text field is refused, not turned into text
     ajv: { customOptions: { coerceTypes: false } },
   })
-  app.addHook('onClose', async () => store.close())
+  app.addHook('onClose', async () => {
+    await shared.close()
+    await store.close()
+  })
   // an answer sent while closing ends its connection, or the idle keep-alive would hold close()
   let closing = false
   app.addHook('preClose', async () => {
@@ -181,7 +196,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   )
 
   allowOrigins(app, API_PREFIX, settings.corsOrigins)
-  await rateLimits(app, limits)
+  await rateLimits(app, limits, redis ? { client: redis, prefix: redisPrefix } : undefined)
   await app.register(webRoutes, {
     staticRoot: staticRootOf(options.staticDir),
     apiPrefix: API_PREFIX,
@@ -197,11 +212,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     history,
     weather,
     sender,
-    counters: new AddressCounters(),
+    shared,
   }
   await app.register(
     async (scope) => {
-      const guard = signatureGuard(settings.appKey, now, limits.replayMemory)
+      const guard = signatureGuard(settings.appKey, now, shared)
       scope.addHook('onRequest', guard.onRequest)
       scope.addHook('preValidation', guard.preValidation)
       scope.addHook('preHandler', identityRateLimit(scope, limits))

@@ -1,10 +1,10 @@
 import type { FastifyReply } from 'fastify'
 import { desEncrypt } from '../cipher.ts'
 import type { Store } from '../db.ts'
+import type { SharedState } from '../shared.ts'
 import type { HistoryBook } from '../history.ts'
 import type { ServerLimits, ServerSettings } from '../settings.ts'
 import type { WeatherProvider } from '../weather/provider.ts'
-import type { AddressCounters } from './limits.ts'
 
 /** Answers in the app's envelope: enciphered text by default, plain JSON with the cipher off. */
 export interface Sender {
@@ -23,7 +23,8 @@ export interface ApiOptions {
   history: HistoryBook
   weather: WeatherProvider
   sender: Sender
-  counters: AddressCounters
+  /** count limits, replay memory and upstream answers shared by instances (or this one's memory) */
+  shared: SharedState
 }
 
 export function makeSender(cipher: boolean, desKey: string): Sender {

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { checkHeaders, checkRequest, SeenSignatures, type CheckResult } from '../signature.ts'
+import type { SharedState } from '../shared.ts'
+import { checkHeaders, checkRequest, type CheckResult } from '../signature.ts'
 
 /** The app signs its bodyless GETs with this type; some browser clients drop the header. */
 const GET_CONTENT_TYPE = 'application/json; charset=utf-8'
@@ -51,13 +52,12 @@ function refuse(reply: FastifyReply, reason: string): FastifyReply {
  * An accepted POST's signature is remembered: the same signed POST is refused a second time
  * (a repeated GET only reads, and the app may send two equal ones within one millisecond).
  */
-export function signatureGuard(appKey: string, now: () => Date, replayMemory: number) {
-  const seen = new SeenSignatures(replayMemory)
-  const accept = (request: FastifyRequest, reply: FastifyReply, result: CheckResult) => {
+export function signatureGuard(appKey: string, now: () => Date, seen: SharedState) {
+  const accept = async (request: FastifyRequest, reply: FastifyReply, result: CheckResult) => {
     if (!result.ok) return refuse(reply, result.reason)
     if (request.method !== 'POST') return undefined
     const stamp = Number(header(request, 'x-up-timestamp'))
-    if (!seen.firstUse(header(request, 'x-up-signature'), stamp, now().getTime())) {
+    if (!(await seen.firstUse(header(request, 'x-up-signature'), stamp, now().getTime()))) {
       return refuse(reply, 'replayed request')
     }
     return undefined

@@ -86,7 +86,7 @@ export const identityRoutes: FastifyPluginAsync<ApiOptions> = async (api, ctx) =
 
   /** A new identity counts against the address's hourly cap. */
   const mayCreate = (request: FastifyRequest) =>
-    ctx.counters.take(
+    ctx.shared.take(
       `identity:${addressOf(request)}`,
       limits.identitiesPerAddress,
       HOUR_MS,
@@ -102,7 +102,7 @@ export const identityRoutes: FastifyPluginAsync<ApiOptions> = async (api, ctx) =
     let identity: Identity | undefined =
       keys === null ? undefined : await store.repeatInstall(keys, fields, report, nowMs)
     if (!identity) {
-      mayCreate(request)
+      await mayCreate(request)
       const appId = typeof body.appId === 'string' && body.appId !== '' ? body.appId : settings.appId
       identity = await store.createIdentity(
         { appId, pkgName: body.pkgName, ...fields },
@@ -121,7 +121,7 @@ export const identityRoutes: FastifyPluginAsync<ApiOptions> = async (api, ctx) =
       const { pkgName, appVersion, channel, qvId } = request.query
       let identity: Identity | undefined = qvId ? await store.identityByQvId(qvId) : undefined
       if (!identity) {
-        mayCreate(request)
+        await mayCreate(request)
         identity = await store.createIdentity(
           { appId: settings.appId, pkgName, appVersion: appVersion ?? '', channel: channel ?? '' },
           undefined,

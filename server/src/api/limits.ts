@@ -1,5 +1,6 @@
 import fastifyRateLimit, { normalizeIP } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Redis } from 'ioredis'
 import type { ServerLimits } from '../settings.ts'
 import { httpError, TOO_MANY } from './errors.ts'
 
@@ -49,8 +50,14 @@ function qvIdOf(request: FastifyRequest): string {
  * Per-address limits on every route (registered before the routes) and a per-identity limit on
  * the API, once its body is parsed. Over a limit: HTTP 429 in the usual envelope.
  */
-export async function rateLimits(app: FastifyInstance, limits: ServerLimits): Promise<void> {
+export async function rateLimits(
+  app: FastifyInstance,
+  limits: ServerLimits,
+  redis?: { client: Redis; prefix: string },
+): Promise<void> {
   await app.register(fastifyRateLimit, {
+    // instances behind one load balancer count together
+    ...(redis ? { redis: redis.client, nameSpace: `${redis.prefix}rate:` } : {}),
     global: limits.ratePerAddress > 0,
     max: limits.ratePerAddress,
     timeWindow: MINUTE_MS,

@@ -137,7 +137,7 @@ export const serviceRoutes: FastifyPluginAsync<ApiOptions> = async (api, ctx) =>
   }
   /** The address's daily cap, whatever identity a submission names. Counts one. */
   const addressQuota = (request: FastifyRequest, nowMs: number) =>
-    ctx.counters.take(`submit:${addressOf(request)}`, limits.submissionsPerAddress, DAY_MS, nowMs)
+    ctx.shared.take(`submit:${addressOf(request)}`, limits.submissionsPerAddress, DAY_MS, nowMs)
 
   api.get('/vip/commonConfig', async (_request, reply) =>
     send(reply, 200, 'success', [
@@ -161,7 +161,7 @@ export const serviceRoutes: FastifyPluginAsync<ApiOptions> = async (api, ctx) =>
     async (request, reply) => {
       const createdAt = ctx.now().getTime()
       await identityQuota(request.body, createdAt)
-      addressQuota(request, createdAt)
+      await addressQuota(request, createdAt)
       await store.addSubmission(newSubmission('feedback', request.body, createdAt))
       return send(reply, 200, 'success', null)
     },
@@ -173,7 +173,7 @@ export const serviceRoutes: FastifyPluginAsync<ApiOptions> = async (api, ctx) =>
     const { fields, file } = await readUpload(request, async (fieldsSoFar) => {
       // the quotas are known before the picture is read (the app sends its fields first)
       await identityQuota(fieldsSoFar, createdAt)
-      addressQuota(request, createdAt)
+      await addressQuota(request, createdAt)
     })
     const validate = request.compileValidationSchema(complaintFields)
     if (!validate(fields)) throw badInput(validationMessage(validate.errors as ValidationIssue[]))

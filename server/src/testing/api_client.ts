@@ -5,6 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { buildServer, type ServerOptions } from '../app.ts'
+import { Store } from '../db.ts'
+import { scaleOptions } from './services.ts'
 
 export const APP_KEY = '3f8e2a61c94b47d0a5e6b18c2d7f9e04'
 export const DES_KEY = 'Qv7#tq2K'
@@ -82,7 +84,25 @@ export const PNG_BYTES = Buffer.from(
   'base64',
 )
 
-/** A server on a fresh data directory, with a signing client around app.inject. */
+/**
+ * The engine the server tests run on: SQLite by default, PostgreSQL with Redis when the test
+ * project sets TIANQI_TEST_ENGINE=postgres (and `.ci/services` gave their addresses).
+ */
+export const ON_POSTGRES = process.env.TIANQI_TEST_ENGINE === 'postgres'
+
+/** One test deployment's database and Redis prefix, found again by its data directory on a restart. */
+const deployments = new Map<string, Awaited<ReturnType<typeof scaleOptions>>>()
+
+async function deploymentOf(dataDir: string) {
+  let d = deployments.get(dataDir)
+  if (!d) {
+    d = await scaleOptions()
+    deployments.set(dataDir, d)
+  }
+  return d
+}
+
+/** A server on a fresh data directory (and database), with a signing client around app.inject. */
 export class TestServer {
   app!: FastifyInstance
   readonly dataDir: string
@@ -95,13 +115,30 @@ export class TestServer {
   }
 
   async start(options: Partial<ServerOptions> = {}): Promise<this> {
-    this.app = await buildServer({ dataDir: this.dataDir, now: () => new Date(this.clock), ...options })
+    const engine = ON_POSTGRES ? (await deploymentOf(this.dataDir)).options : {}
+    this.app = await buildServer({
+      dataDir: this.dataDir,
+      now: () => new Date(this.clock),
+      ...engine,
+      ...options,
+    })
     return this
+  }
+
+  /** The store the server uses, opened beside it as the operator's tool would. */
+  async openStore(): Promise<Store> {
+    const engine = ON_POSTGRES ? (await deploymentOf(this.dataDir)).options : {}
+    return Store.open({ dataDir: this.dataDir, ...engine })
   }
 
   async stop(removeData = true): Promise<void> {
     await this.app?.close()
-    if (removeData) rmSync(this.dataDir, { recursive: true, force: true })
+    if (removeData) {
+      rmSync(this.dataDir, { recursive: true, force: true })
+      const d = deployments.get(this.dataDir)
+      deployments.delete(this.dataDir)
+      await d?.drop()
+    }
   }
 
   /** A timestamp inside the window, different for every request. */

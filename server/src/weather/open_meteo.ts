@@ -23,6 +23,7 @@ import type {
 } from './provider.ts'
 import { beaufort, chinaAqi, iaqi, windDirection, type Pollutant } from './readings.ts'
 import { isWmoCode, WMO_WORDS } from './wmo_codes.ts'
+import { memoryState, type SharedState } from '../shared.ts'
 
 /** Each API's public host, used when no single upstream address is set. */
 const PUBLIC_HOSTS = {
@@ -54,6 +55,8 @@ export interface OpenMeteoOptions {
   /** One line per upstream failure and per city placed at its province's capital. */
   log?: (line: string) => void
   fetch?: typeof fetch
+  /** Shares each city's upstream answers between instances; default this process only. */
+  shared?: SharedState
 }
 
 const MAX_CITIES_KEPT = 512
@@ -456,6 +459,7 @@ export class OpenMeteoWeatherProvider implements WeatherProvider {
   private readonly retryMs: number
   private readonly log: (line: string) => void
   private readonly fetch: typeof fetch
+  private readonly shared: SharedState
   private readonly answers = new Map<string, Fetched>()
   private readonly pending = new Map<string, Promise<Fetched>>()
   private readonly retryAfter = new Map<string, number>()
@@ -468,6 +472,7 @@ export class OpenMeteoWeatherProvider implements WeatherProvider {
     this.retryMs = options.retryMs ?? 60_000
     this.log = options.log ?? ((line) => process.stderr.write(`${line}\n`))
     this.fetch = options.fetch ?? fetch
+    this.shared = options.shared ?? memoryState(0)
   }
 
   /** The provider keeps its own cache: a fallback must not be kept as long as a real answer. */
@@ -503,46 +508,13 @@ export class OpenMeteoWeatherProvider implements WeatherProvider {
   private async refresh(city: City, now: Date, offline: WeatherRecord): Promise<Fetched> {
     const t = now.getTime()
     try {
-      const place = await this.place(city, t)
-      const coords = {
-        latitude: place.lat.toFixed(4),
-        longitude: place.lon.toFixed(4),
-        timezone: 'Asia/Shanghai',
-      }
-      const [forecastJson, air, seasonal] = await Promise.all([
-        this.get('forecast', {
-          ...coords,
-          current: CURRENT_VARS.join(','),
-          hourly: HOURLY_VARS.join(','),
-          daily: [...DAILY_VARS, ...DAILY_TIMES].join(','),
-          forecast_days: '16',
-        }),
-        // the weather stands without its air quality
-        this.get('air-quality', {
-          ...coords,
-          current: AIR_VARS.join(','),
-          hourly: AIR_VARS.join(','),
-        })
-          .then(readAir)
-          .catch((error: unknown) => {
-            this.failed(city, error, 'air quality left out')
-            return null
-          }),
-        // nor without the days past the forecast's end
-        this.get('seasonal', {
-          ...coords,
-          daily: SEASONAL_VARS.join(','),
-          forecast_days: '45',
-        })
-          .then(readSeasonal)
-          .catch((error: unknown) => {
-            this.failed(city, error, 'days past the forecast left to the offline model')
-            return null
-          }),
-      ])
-      const fetched: Fetched = { forecast: readForecast(forecastJson), air, seasonal, fetchedAt: t }
-      const bundle = bundleOf(city, now, fetched, offline)
-      await this.store.saveLastGoodWeather(city.id, JSON.stringify(bundle), t)
+      // instances sharing a Redis ask the upstream once per city between them
+      const fetched = await this.shared.once(
+        `open-meteo:${city.id}`,
+        this.freshMs,
+        this.timeoutMs * 2 + 1000,
+        () => this.ask(city, now, offline),
+      )
       // the oldest answers make room; a city asked for again moves to the back
       this.answers.delete(city.id)
       if (this.answers.size >= MAX_CITIES_KEPT)
@@ -555,6 +527,52 @@ export class OpenMeteoWeatherProvider implements WeatherProvider {
       this.retryAfter.set(city.id, t + this.retryMs)
       throw error
     }
+  }
+
+  /** One upstream round for a city; its bundle is kept as the city's last good one. */
+  private async ask(city: City, now: Date, offline: WeatherRecord): Promise<Fetched> {
+    const t = now.getTime()
+    const place = await this.place(city, t)
+    const coords = {
+      latitude: place.lat.toFixed(4),
+      longitude: place.lon.toFixed(4),
+      timezone: 'Asia/Shanghai',
+    }
+    const [forecastJson, air, seasonal] = await Promise.all([
+      this.get('forecast', {
+        ...coords,
+        current: CURRENT_VARS.join(','),
+        hourly: HOURLY_VARS.join(','),
+        daily: [...DAILY_VARS, ...DAILY_TIMES].join(','),
+        forecast_days: '16',
+      }),
+      // the weather stands without its air quality
+      this.get('air-quality', {
+        ...coords,
+        current: AIR_VARS.join(','),
+        hourly: AIR_VARS.join(','),
+      })
+        .then(readAir)
+        .catch((error: unknown) => {
+          this.failed(city, error, 'air quality left out')
+          return null
+        }),
+      // nor without the days past the forecast's end
+      this.get('seasonal', {
+        ...coords,
+        daily: SEASONAL_VARS.join(','),
+        forecast_days: '45',
+      })
+        .then(readSeasonal)
+        .catch((error: unknown) => {
+          this.failed(city, error, 'days past the forecast left to the offline model')
+          return null
+        }),
+    ])
+    const fetched: Fetched = { forecast: readForecast(forecastJson), air, seasonal, fetchedAt: t }
+    const bundle = bundleOf(city, now, fetched, offline)
+    await this.store.saveLastGoodWeather(city.id, JSON.stringify(bundle), t)
+    return fetched
   }
 
   /** Today's last bundle from real answers; otherwise the offline model's. */

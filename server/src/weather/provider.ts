@@ -1,4 +1,5 @@
 import type { City } from '../cities.ts'
+import type { SharedState } from '../shared.ts'
 import { OfflineWeatherProvider } from './offline.ts'
 import { OpenMeteoWeatherProvider, type OpenMeteoStore } from './open_meteo.ts'
 
@@ -130,6 +131,8 @@ export interface ProviderOptions {
   /** One upstream address for all of Open-Meteo's APIs; default each API's public host. */
   openMeteoUrl?: string | null
   log?: (line: string) => void
+  /** Shares upstream answers between instances. */
+  shared?: SharedState
 }
 
 export const PROVIDER_NAMES = ['offline', 'open-meteo'] as const
@@ -146,6 +149,7 @@ export function providerByName(name: string, options: ProviderOptions = {}): Wea
       store: options.store,
       baseUrl: options.openMeteoUrl,
       log: options.log,
+      shared: options.shared,
     })
   }
   throw new Error(`unknown weather provider "${name}" (available: ${PROVIDER_NAMES.join(', ')})`)
