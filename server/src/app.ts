@@ -25,7 +25,7 @@ export interface ServerOptions {
   redisUrl?: string | null
   /** Install-digest secret (64 hex); default TIANQI_INSTALL_SECRET, else a file in dataDir (SQLite only). */
   installSecret?: string | null
-  /** Prefix of every Redis key, so deployments (or tests) can share one Redis. Default "tianqi:". */
+  /** Prefix of every Redis key, so deployments (or tests) can share one Redis; default TIANQI_REDIS_PREFIX. */
   redisPrefix?: string
   /** Where start-up notes go (one line each); default stderr. */
   log?: (line: string) => void
@@ -92,7 +92,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     installSecret: settings.installSecret,
   })
   const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`))
-  const redisPrefix = options.redisPrefix ?? 'tianqi:'
+  const redisPrefix = options.redisPrefix ?? settings.redisPrefix
   const redis = settings.redisUrl ? redisClient(settings.redisUrl) : undefined
   const shared: SharedState = redis ? redisState(redis, redisPrefix) : memoryState(limits.replayMemory)
   if (!redis && store.engine === 'postgres')

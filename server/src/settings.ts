@@ -39,6 +39,8 @@ export interface ServerSettings {
   redisUrl: string | null
   /** HMAC secret of the install digests, 64 hex digits; needed with PostgreSQL. TIANQI_INSTALL_SECRET */
   installSecret: string | null
+  /** Prefix of every Redis key, so deployments can share one Redis. TIANQI_REDIS_PREFIX */
+  redisPrefix: string
 }
 
 /**
@@ -89,6 +91,7 @@ export function loadSettings(): ServerSettings {
     databaseUrl: env('TIANQI_DATABASE_URL', '') || null,
     redisUrl: env('TIANQI_REDIS_URL', '') || null,
     installSecret: env('TIANQI_INSTALL_SECRET', '') || null,
+    redisPrefix: env('TIANQI_REDIS_PREFIX', 'tianqi:'),
   }
 }
 
