@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Store } from './db.ts'
-import { JSON_TYPE, multipart, PNG_BYTES, sign } from './testing/api_client.ts'
+import { multipart, PNG_BYTES, sign } from './testing/api_client.ts'
 import {
   type Balancer,
   call,
@@ -44,6 +44,11 @@ const phone = (deviceId: string) => ({
 /** Each part of the test speaks from its own loopback address, so the per-address limits stay apart. */
 let nextAddress = 10
 const address = () => `127.0.${Math.floor(nextAddress / 250)}.${(nextAddress++ % 250) + 2}`
+
+// CI starts the servers: there a missing one is a failure, not a skip
+it.runIf(!READY && process.env.CI)('has PostgreSQL, Redis and nginx in CI', () => {
+  expect({ database: SCALE_SERVICES, nginx: NGINX }).toEqual({ database: true, nginx: expect.any(String) })
+})
 
 describe.skipIf(!READY)('three instances behind nginx on PostgreSQL and Redis', () => {
   let instances: Instance[] = []
