@@ -5,6 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { WeatherEmoji } from '../../../src/utils/weather_emoji.ts'
 import { cityById, directory, provinceCapital, type City } from '../cities.ts'
 import { Store } from '../db.ts'
+import { redisClient, redisState, type SharedState } from '../shared.ts'
+import { freshRedisPrefix, TEST_REDIS_URL } from '../testing/services.ts'
 import { TestServer } from '../testing/api_client.ts'
 import { CHANGSHA, OpenMeteoStandIn } from '../testing/open_meteo_stand_in.ts'
 import { expectWeather } from '../testing/weather_shape.ts'
@@ -27,7 +29,7 @@ afterEach(async () => {
 })
 
 /** A provider on a fresh database, talking to a fresh stand-in, with a clock the test moves. */
-async function setUp(options: { timeoutMs?: number; dataDir?: string } = {}) {
+async function setUp(options: { timeoutMs?: number; dataDir?: string; shared?: SharedState } = {}) {
   const clock = { now: START }
   const standIn = await new OpenMeteoStandIn(() => new Date(clock.now)).start()
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'tianqi-open-meteo-'))
@@ -38,6 +40,7 @@ async function setUp(options: { timeoutMs?: number; dataDir?: string } = {}) {
     baseUrl: standIn.url,
     timeoutMs: options.timeoutMs ?? 2000,
     log: (line) => log.push(line),
+    shared: options.shared,
   })
   cleanups.push(() => standIn.stop())
   cleanups.push(() => store.close())
@@ -223,6 +226,31 @@ describe('online weather', () => {
       ]
       expect(words.filter((w) => WeatherEmoji.symbol(w) === UNKNOWN_SYMBOL)).toEqual([])
     }
+  })
+
+  it.skipIf(!TEST_REDIS_URL)('shares one upstream round between instances on one Redis', async () => {
+    const prefix = freshRedisPrefix()
+    const clients = [redisClient(TEST_REDIS_URL!), redisClient(TEST_REDIS_URL!)]
+    cleanups.push(async () => {
+      for (const c of clients) await c.quit()
+    })
+    const one = await setUp({ shared: redisState(clients[0], prefix) })
+    // the second instance asks the same upstream, through its own provider and database
+    const two = new OpenMeteoWeatherProvider({
+      store: one.store,
+      baseUrl: one.standIn.url,
+      shared: redisState(clients[1], prefix),
+      log: () => {},
+    })
+    const now = new Date(one.clock.now)
+    const [a, b, c] = await Promise.all([
+      one.weather(),
+      two.weather(changsha, now),
+      two.weather(changsha, now),
+    ])
+    expect(b).toEqual(a)
+    expect(c).toEqual(a)
+    expect(one.standIn.count('/v1/forecast')).toBe(1)
   })
 
   it('shares one upstream round between concurrent requests for a city, and keeps it for 30 minutes', async () => {

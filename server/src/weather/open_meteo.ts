@@ -509,12 +509,15 @@ export class OpenMeteoWeatherProvider implements WeatherProvider {
     const t = now.getTime()
     try {
       // instances sharing a Redis ask the upstream once per city between them
-      const fetched = await this.shared.once(
+      let fetched = await this.shared.once(
         `open-meteo:${city.id}`,
         this.freshMs,
         this.timeoutMs * 2 + 1000,
         () => this.ask(city, now, offline),
       )
+      // another instance's answers by another clock: only fresh ones count
+      if (t - fetched.fetchedAt >= this.freshMs || fetched.fetchedAt > t)
+        fetched = await this.ask(city, now, offline)
       // the oldest answers make room; a city asked for again moves to the back
       this.answers.delete(city.id)
       if (this.answers.size >= MAX_CITIES_KEPT)
