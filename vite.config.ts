@@ -98,10 +98,10 @@ export default defineConfig({
       ...(process.env.TIANQI_TEST_DATABASE_URL && process.env.TIANQI_TEST_REDIS_URL
         ? [
             {
-              extends: true,
+              extends: true as const,
               test: {
                 name: 'server-pg',
-                environment: 'node',
+                environment: 'node' as const,
                 include: ['server/src/app.test.ts', 'server/src/weather/open_meteo.test.ts'],
                 env: { TIANQI_TEST_ENGINE: 'postgres' },
               },
