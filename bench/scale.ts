@@ -62,16 +62,19 @@ if (!databaseUrl || !redisUrl) {
   redisUrl = /TIANQI_TEST_REDIS_URL=(\S+)/.exec(out)?.[1]
 }
 
+async function admin(statements: string[]): Promise<void> {
+  const client = new pg.Client({ connectionString: databaseUrl })
+  await client.connect()
+  try {
+    for (const statement of statements) await client.query(statement)
+  } finally {
+    await client.end()
+  }
+}
+
 /** A fresh database of its own for one run. */
 async function createDatabase(name: string): Promise<string> {
-  const admin = new pg.Client({ connectionString: databaseUrl })
-  await admin.connect()
-  try {
-    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-    await admin.query(`CREATE DATABASE ${name}`)
-  } finally {
-    await admin.end()
-  }
+  await admin([`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`, `CREATE DATABASE ${name}`])
   const url = new URL(databaseUrl as string)
   url.pathname = `/${name}`
   return url.toString()
@@ -178,5 +181,6 @@ try {
   )
   if (sqlite.failed + one.failed + three.failed > 0) process.exitCode = 1
 } finally {
+  await admin(['bench_one', 'bench_three'].map((name) => `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`))
   if (services) execFileSync(path.join(ROOT, '.ci/services'), ['stop', services.dir])
 }

@@ -7,9 +7,17 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { tmpdir } from 'node:os'
 import { request as httpRequest } from 'node:http'
 import sharp from 'sharp'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { LEGACY_SQLITE_STEPS, RECORDS_LIMIT, Store } from './db.ts'
-import { JSON_TYPE, multipart, ON_POSTGRES, PNG_BYTES, sign, TestServer } from './testing/api_client.ts'
+import {
+  dropTestDeployments,
+  JSON_TYPE,
+  multipart,
+  ON_POSTGRES,
+  PNG_BYTES,
+  sign,
+  TestServer,
+} from './testing/api_client.ts'
 
 const P = '/qv-tools-api'
 const HISTORY = fileURLToPath(new URL('./testing/history_fixture.json', import.meta.url))
@@ -92,6 +100,7 @@ afterEach(async () => {
   for (const s of servers.reverse()) await s.stop()
   servers = []
 })
+afterAll(dropTestDeployments)
 
 type Config = Record<string, unknown> & { qvId: string; riseId: number; app_id: string }
 

@@ -102,6 +102,13 @@ async function deploymentOf(dataDir: string) {
   return d
 }
 
+/** Drops the databases of test deployments no stop() removed (a test that closed its server itself). */
+export async function dropTestDeployments(): Promise<void> {
+  const left = [...deployments.values()]
+  deployments.clear()
+  for (const d of left) await d.drop()
+}
+
 /** A server on a fresh data directory (and database), with a signing client around app.inject. */
 export class TestServer {
   app!: FastifyInstance

@@ -1,13 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { WeatherEmoji } from '../../../src/utils/weather_emoji.ts'
 import { cityById, directory, provinceCapital, type City } from '../cities.ts'
 import { Store } from '../db.ts'
 import { redisClient, redisState, type SharedState } from '../shared.ts'
 import { freshRedisPrefix, TEST_REDIS_URL } from '../testing/services.ts'
-import { TestServer } from '../testing/api_client.ts'
+import { dropTestDeployments, TestServer } from '../testing/api_client.ts'
 import { CHANGSHA, OpenMeteoStandIn } from '../testing/open_meteo_stand_in.ts'
 import { expectWeather } from '../testing/weather_shape.ts'
 import { IMAGE_OF, OfflineWeatherProvider } from './offline.ts'
@@ -27,6 +27,7 @@ const cleanups: (() => Promise<void> | void)[] = []
 afterEach(async () => {
   for (const clean of cleanups.splice(0).reverse()) await clean()
 })
+afterAll(dropTestDeployments)
 
 /** A provider on a fresh database, talking to a fresh stand-in, with a clock the test moves. */
 async function setUp(options: { timeoutMs?: number; dataDir?: string; shared?: SharedState } = {}) {
