@@ -93,7 +93,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   })
   const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`))
   const redisPrefix = options.redisPrefix ?? settings.redisPrefix
-  const redis = settings.redisUrl ? redisClient(settings.redisUrl) : undefined
+  const redis = settings.redisUrl ? redisClient(settings.redisUrl, log) : undefined
   const shared: SharedState = redis ? redisState(redis, redisPrefix) : memoryState(limits.replayMemory)
   if (!redis && store.engine === 'postgres')
     log('PostgreSQL without Redis (TIANQI_REDIS_URL): rate limits and replay memory are per instance')
@@ -101,7 +101,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // the one place a weather provider is chosen
   let weather: ReturnType<typeof providerByName>
   try {
-    if (redis) await redis.ping()
+    if (redis)
+      await redis.ping().catch((error: Error) => {
+        throw new Error(`Redis (TIANQI_REDIS_URL) does not answer: ${error.message}`)
+      })
     weather = providerByName(options.weatherProvider ?? 'offline', {
       store,
       openMeteoUrl: options.openMeteoUrl ?? settings.openMeteoUrl,

@@ -177,7 +177,9 @@ export class Store {
       const pool = new pg.Pool({ connectionString: o.databaseUrl, max: 20, types: pgTypes })
       const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
       try {
-        await migrate(db as Kysely<unknown>, 'postgres')
+        await migrate(db as Kysely<unknown>, 'postgres').catch((error: Error) => {
+          throw new Error(`PostgreSQL (TIANQI_DATABASE_URL): ${error.message}`, { cause: error })
+        })
         const store = new Store('postgres', db, secret, uploads)
         await store.seed()
         return store

@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util'
 import { buildServer } from './app.ts'
+import { loadSettings } from './settings.ts'
 
 const USAGE = `usage: tsx server/src/main.ts [options]
   --host <addr>        listen address (HOST, default 127.0.0.1)
@@ -9,6 +10,8 @@ const USAGE = `usage: tsx server/src/main.ts [options]
   --weather <name>     weather provider: offline or open-meteo (TIANQI_WEATHER_PROVIDER, default offline)
   --no-cipher          answer plain JSON instead of enciphered text (TIANQI_CIPHER=off)
   --quiet              no request log lines (TIANQI_LOG=off)
+Several instances: TIANQI_DATABASE_URL (postgres://…), TIANQI_REDIS_URL (redis://…) and
+TIANQI_INSTALL_SECRET, the same on each; see the README's deployment section.
 The open-meteo provider asks Open-Meteo's public service, or TIANQI_OPEN_METEO_URL for all its APIs.
 Time-outs, rate limits and quotas: TIANQI_* environment variables, listed in the README.`
 
@@ -89,4 +92,6 @@ const address = await app.listen({ host, port }).catch((error: NodeJS.ErrnoExcep
   else console.error(`cannot listen on ${host}:${port}: ${error.message}`)
   process.exit(1)
 })
-console.log(`tianqi server on ${address} (cipher ${cipher ? 'on' : 'off'})`)
+const stores = loadSettings()
+const storage = `${stores.databaseUrl ? 'PostgreSQL' : 'SQLite'}${stores.redisUrl ? ' + Redis' : ''}`
+console.log(`tianqi server on ${address} (cipher ${cipher ? 'on' : 'off'}, ${storage})`)

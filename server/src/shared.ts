@@ -53,13 +53,27 @@ return 0`
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 /** A client for the shared state, with every key under `prefix` (several deployments may share a Redis). */
-export function redisClient(url: string): Redis {
-  return new Redis(url, {
+export function redisClient(
+  url: string,
+  log: (line: string) => void = (l) => process.stderr.write(`${l}\n`),
+): Redis {
+  const client = new Redis(url, {
     // a request waits for a reconnect a little, then fails rather than hanging
     maxRetriesPerRequest: 2,
     enableOfflineQueue: true,
     lazyConnect: false,
   })
+  // one line per outage, not one per reconnect attempt
+  let down = false
+  client.on('error', (error: Error) => {
+    if (!down) log(`Redis (TIANQI_REDIS_URL) unreachable: ${error.message}`)
+    down = true
+  })
+  client.on('ready', () => {
+    if (down) log('Redis (TIANQI_REDIS_URL) reachable again')
+    down = false
+  })
+  return client
 }
 
 export function redisState(redis: Redis, prefix: string): SharedState {
