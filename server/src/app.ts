@@ -1,6 +1,7 @@
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance } from 'fastify'
-import { type ApiOptions, makeSender } from './api/context.ts'
+import { answerCheck } from './api/answer_check.ts'
+import { type ApiOptions, makeSender, type Sender } from './api/context.ts'
 import { signatureGuard } from './api/guard.ts'
 import { identityRoutes } from './api/identity_routes.ts'
 import { identityRateLimit, rateLimits } from './api/limits.ts'
@@ -11,9 +12,10 @@ import { cityIndexReady } from './cities.ts'
 import { allowOrigins } from './cors.ts'
 import { Store } from './db.ts'
 import { DEFAULT_HISTORY_FILE, loadHistory } from './history.ts'
-import { loadLimits, loadSettings, type ServerLimits } from './settings.ts'
+import { loadLimits, loadSettings, type ServerLimits, type ServerSettings } from './settings.ts'
 import { memoryState, redisClient, redisState, type SharedState } from './shared.ts'
 import { providerByName } from './weather/provider.ts'
+import type { WeatherProvider } from './weather/source.ts'
 import { staticRootOf, webRoutes } from './web.ts'
 
 export interface ServerOptions {
@@ -47,6 +49,8 @@ export interface ServerOptions {
   servicePhone?: string
   /** Time-outs, rate limits and quotas over those of the environment. */
   limits?: Partial<ServerLimits>
+  /** Every answer against its route's response schema before it is enciphered (tests). */
+  checkAnswers?: boolean
   /** Clock, replaceable in tests. */
   now?: () => Date
   /** One line per request on stdout. */
@@ -68,8 +72,8 @@ function checkingInterval(limits: ServerLimits): number {
   return Number.isFinite(shortest) ? Math.max(10, Math.min(1000, Math.floor(shortest / 4))) : 30_000
 }
 
-/** Builds the application server without listening, so tests can start it on port 0. */
-export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+/** The settings of the environment, with those the caller gives over them. */
+function settingsOf(options: ServerOptions): ServerSettings {
   const base = loadSettings()
   const settings = {
     ...base,
@@ -80,32 +84,54 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     databaseUrl: options.databaseUrl !== undefined ? options.databaseUrl : base.databaseUrl,
     redisUrl: options.redisUrl !== undefined ? options.redisUrl : base.redisUrl,
     installSecret: options.installSecret !== undefined ? options.installSecret : base.installSecret,
+    redisPrefix: options.redisPrefix ?? base.redisPrefix,
   }
-  const limits: ServerLimits = { ...loadLimits(), ...options.limits }
   if (Buffer.byteLength(settings.desKey, 'utf8') !== 8)
     throw new Error('the DES key must be 8 bytes of UTF-8')
-  const now = options.now ?? (() => new Date())
-  const history = loadHistory(options.historyFile ?? DEFAULT_HISTORY_FILE)
+  return settings
+}
+
+/**
+ * Where what lasts is kept (SQLite, or PostgreSQL shared by instances) and what is shared and
+ * short-lived (this process's memory, or Redis).
+ */
+async function storesOf(
+  options: ServerOptions,
+  settings: ServerSettings,
+  limits: ServerLimits,
+): Promise<{ store: Store; shared: SharedState; redis: ReturnType<typeof redisClient> | undefined }> {
+  const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`))
   const store = await Store.open({
     dataDir: options.dataDir,
     databaseUrl: settings.databaseUrl,
     installSecret: settings.installSecret,
   })
-  const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`))
-  const redisPrefix = options.redisPrefix ?? settings.redisPrefix
   const redis = settings.redisUrl ? redisClient(settings.redisUrl, log) : undefined
-  const shared: SharedState = redis ? redisState(redis, redisPrefix) : memoryState(limits.replayMemory)
+  const shared = redis ? redisState(redis, settings.redisPrefix) : memoryState(limits.replayMemory)
   if (!redis && store.engine === 'postgres')
     log('PostgreSQL without Redis (TIANQI_REDIS_URL): rate limits and replay memory are per instance')
-  cityIndexReady()
-  // the one place a weather provider is chosen
-  let weather: ReturnType<typeof providerByName>
   try {
     if (redis)
       await redis.ping().catch((error: Error) => {
         throw new Error(`Redis (TIANQI_REDIS_URL) does not answer: ${error.message}`)
       })
-    weather = providerByName(options.weatherProvider ?? 'offline', {
+  } catch (error) {
+    await shared.close()
+    await store.close()
+    throw error
+  }
+  return { store, shared, redis }
+}
+
+/** The one place a weather provider is chosen; the stores are closed if none can be. */
+async function weatherOf(
+  options: ServerOptions,
+  settings: ServerSettings,
+  store: Store,
+  shared: SharedState,
+): Promise<WeatherProvider> {
+  try {
+    return providerByName(options.weatherProvider ?? 'offline', {
       store,
       openMeteoUrl: options.openMeteoUrl ?? settings.openMeteoUrl,
       log: options.weatherLog,
@@ -116,8 +142,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await store.close()
     throw error
   }
+}
 
-  const app = Fastify({
+function fastifyOf(options: ServerOptions, limits: ServerLimits): FastifyInstance {
+  return Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
     forceCloseConnections: options.forceCloseConnections === true ? true : 'idle',
@@ -135,6 +163,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // a number in a text field is refused, not turned into text
     ajv: { customOptions: { coerceTypes: false } },
   })
+}
+
+/** Closing ends connections and the stores; the log line of each request. */
+function lifecycle(app: FastifyInstance, store: Store, shared: SharedState, logger: boolean): void {
   app.addHook('onClose', async () => {
     await shared.close()
     await store.close()
@@ -148,7 +180,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (closing) reply.header('connection', 'close')
   })
 
-  if (options.logger) {
+  if (logger) {
     // method, path without query, status, time: never headers or bodies
     app.addHook('onResponse', async (request, reply) => {
       const pathOnly = request.url.split('?')[0]
@@ -157,7 +189,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       )
     })
   }
+}
 
+async function bodyParsers(app: FastifyInstance): Promise<void> {
   // keep the bytes as received: the signature covers their MD5
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
@@ -173,8 +207,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(fastifyMultipart, {
     limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 24 },
   })
+}
 
-  const sender = makeSender(options.cipher ?? true, settings.desKey)
+/** Every refusal and failure as the envelope, in the clear. */
+function errorAnswers(app: FastifyInstance, sender: Sender, logger: boolean): void {
   app.setErrorHandler(
     (
       error: Error & { statusCode?: number; validation?: ValidationIssue[]; badInput?: true },
@@ -185,28 +221,64 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       if (error.validation) return sender.send(reply, 400, validationMessage(error.validation), null)
       if (error.badInput) return sender.send(reply, 400, error.message, null)
       const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500
-      if (status >= 500 && options.logger)
+      if (status >= 500 && logger)
         process.stderr.write(`${request.method} ${request.url.split('?')[0]}: ${error.stack}\n`)
       const msg =
         status === 413 ? '请求体过大' : status >= 500 ? '服务器内部错误' : error.message || '请求错误'
       // a refused request's unread body is not worth waiting for
       if (status === 429 || status === 413) reply.header('connection', 'close')
-      return reply
-        .code(status)
-        .type('application/json; charset=utf-8')
-        .send({ code: status, msg, data: null })
+      const envelope = { code: status, msg, data: null }
+      reply.code(status)
+      sender.check(reply, envelope)
+      return reply.type('application/json; charset=utf-8').send(envelope)
     },
   )
+}
+
+/** The signed API: the signature check and identity limit before every route plugin. */
+async function apiRoutes(app: FastifyInstance, api: ApiOptions): Promise<void> {
+  await app.register(
+    async (scope) => {
+      const guard = signatureGuard(api.settings.appKey, api.now, api.shared)
+      scope.addHook('onRequest', guard.onRequest)
+      scope.addHook('preValidation', guard.preValidation)
+      scope.addHook('preHandler', identityRateLimit(scope, api.limits))
+      await scope.register(weatherRoutes, api)
+      await scope.register(identityRoutes, api)
+      await scope.register(serviceRoutes, api)
+    },
+    { prefix: API_PREFIX.slice(0, -1) },
+  )
+}
+
+/** Builds the application server without listening, so tests can start it on port 0. */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const settings = settingsOf(options)
+  const limits: ServerLimits = { ...loadLimits(), ...options.limits }
+  const now = options.now ?? (() => new Date())
+  const history = loadHistory(options.historyFile ?? DEFAULT_HISTORY_FILE)
+  const { store, shared, redis } = await storesOf(options, settings, limits)
+  cityIndexReady()
+  const weather = await weatherOf(options, settings, store, shared)
+
+  const app = fastifyOf(options, limits)
+  lifecycle(app, store, shared, options.logger === true)
+  await bodyParsers(app)
+  const sender = makeSender(
+    options.cipher ?? true,
+    settings.desKey,
+    options.checkAnswers ? answerCheck() : undefined,
+  )
+  errorAnswers(app, sender, options.logger === true)
 
   allowOrigins(app, API_PREFIX, settings.corsOrigins)
-  await rateLimits(app, limits, redis ? { client: redis, prefix: redisPrefix } : undefined)
+  await rateLimits(app, limits, redis ? { client: redis, prefix: settings.redisPrefix } : undefined)
   await app.register(webRoutes, {
     staticRoot: staticRootOf(options.staticDir),
     apiPrefix: API_PREFIX,
     appOrigins: settings.corsOrigins,
   })
-
-  const api: ApiOptions = {
+  await apiRoutes(app, {
     store,
     dataDir: options.dataDir,
     now,
@@ -216,18 +288,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     weather,
     sender,
     shared,
-  }
-  await app.register(
-    async (scope) => {
-      const guard = signatureGuard(settings.appKey, now, shared)
-      scope.addHook('onRequest', guard.onRequest)
-      scope.addHook('preValidation', guard.preValidation)
-      scope.addHook('preHandler', identityRateLimit(scope, limits))
-      await scope.register(weatherRoutes, api)
-      await scope.register(identityRoutes, api)
-      await scope.register(serviceRoutes, api)
-    },
-    { prefix: API_PREFIX.slice(0, -1) },
-  )
+  })
   return app
 }

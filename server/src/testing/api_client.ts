@@ -126,6 +126,7 @@ export class TestServer {
     this.app = await buildServer({
       dataDir: this.dataDir,
       now: () => new Date(this.clock),
+      checkAnswers: true,
       ...engine,
       ...options,
     })
