@@ -1,6 +1,6 @@
-import { AppException, isRequestError } from './app_exception'
-import { Http, type RequestBody } from './http'
-import { isJsonMap, ResponseModel, type JsonMap } from './response_model'
+import { AppException, isRequestError } from '@/core/http/app_exception'
+import { Http, type RequestBody } from '@/core/http/http'
+import { isJsonMap, ResponseModel, type JsonMap } from '@/core/http/response_model'
 
 export interface GetOptions<T> {
   params?: Record<string, unknown> | null

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cityNamesOf, filterCities, hotCities } from './city_select_rules'
+import { cityNamesOf, filterCities, hotCities } from '@/pages/home/city_select_rules'
 
 describe('cityNamesOf', () => {
   it.each([

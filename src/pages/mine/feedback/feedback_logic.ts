@@ -6,7 +6,7 @@ import { UserSp } from '@/core/usersp/user_sp'
 import { showToast } from '@/app/overlays'
 import { nav } from '@/routes/navigator'
 import { KLog } from '@/utils/k_log'
-import { feedbackTypeFromJson, type FeedbackType } from './feedback_type'
+import { feedbackTypeFromJson, type FeedbackType } from '@/pages/mine/feedback/feedback_type'
 
 export const maxFeedbackChars = 500
 
