@@ -51,6 +51,8 @@ export interface Schema {
   }
   city_places: { city_id: string; lat: number; lon: number; geocoded: number; placed_at: number }
   weather_last_good: { city_id: string; bundle: string; fetched_at: number }
+  weather_answers: { city_id: string; answers: string; fetched_at: number }
+  seen_signatures: { signature: string; until: number }
   pictures: { name: string; bytes: Buffer; created_at: number }
 }
 
@@ -296,6 +298,16 @@ export class Store {
     return row ? toIdentity(row) : undefined
   }
 
+  /** Whether this server gave out the identity; what names another is refused. */
+  async isIssued(qvId: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('identities')
+      .select('rise_id')
+      .where('qv_id', '=', qvId)
+      .executeTakeFirst()
+    return row !== undefined
+  }
+
   async countInstallReports(): Promise<number> {
     return count(this.db, 'install_reports')
   }
@@ -387,18 +399,13 @@ export class Store {
   }
 
   /** What one identity stored since a moment: submissions and picture bytes, for the daily quotas. */
-  async storedSince(
-    appId: string,
-    qvId: string,
-    since: number,
-  ): Promise<{ submissions: number; pictureBytes: number }> {
+  async storedSince(qvId: string, since: number): Promise<{ submissions: number; pictureBytes: number }> {
     const row = await this.db
       .selectFrom('submissions')
       .select([
         sql<number>`COUNT(*)`.as('submissions'),
         sql<number>`COALESCE(SUM(picture_bytes), 0)`.as('pictureBytes'),
       ])
-      .where('app_id', '=', appId)
       .where('qv_id', '=', qvId)
       .where('created_at', '>=', since)
       .executeTakeFirstOrThrow()
@@ -443,21 +450,65 @@ export class Store {
       .execute()
   }
 
-  /** The last weather bundle of a city built from real answers, as JSON, with when it was fetched. */
-  async lastGoodWeather(cityId: string): Promise<{ bundle: string; fetchedAt: number } | undefined> {
+  /** The last good upstream answers of a city, as JSON, with when they were fetched. */
+  async keptAnswers(cityId: string): Promise<{ answers: string; fetchedAt: number } | undefined> {
     return this.db
-      .selectFrom('weather_last_good')
-      .select(['bundle', 'fetched_at as fetchedAt'])
+      .selectFrom('weather_answers')
+      .select(['answers', 'fetched_at as fetchedAt'])
       .where('city_id', '=', cityId)
       .executeTakeFirst()
   }
 
-  async saveLastGoodWeather(cityId: string, bundle: string, fetchedAt: number): Promise<void> {
+  async saveKeptAnswers(cityId: string, answers: string, fetchedAt: number): Promise<void> {
     await this.db
-      .insertInto('weather_last_good')
-      .values({ city_id: cityId, bundle, fetched_at: fetchedAt })
-      .onConflict((oc) => oc.column('city_id').doUpdateSet({ bundle, fetched_at: fetchedAt }))
+      .insertInto('weather_answers')
+      .values({ city_id: cityId, answers, fetched_at: fetchedAt })
+      .onConflict((oc) => oc.column('city_id').doUpdateSet({ answers, fetched_at: fetchedAt }))
       .execute()
+  }
+
+  /**
+   * Records a signature as used until `until`; false when it is already recorded and not yet
+   * past that moment. One statement, so two instances on one PostgreSQL cannot both accept it.
+   */
+  async firstUseOfSignature(signature: string, until: number, nowMs: number): Promise<boolean> {
+    const row = await this.db
+      .insertInto('seen_signatures')
+      .values({ signature, until })
+      .onConflict((oc) =>
+        oc.column('signature').doUpdateSet({ until }).where('seen_signatures.until', '<', nowMs),
+      )
+      .returning('signature')
+      .executeTakeFirst()
+    return row !== undefined
+  }
+
+  /** Drops the signatures past their moment, then the oldest beyond `keep`. */
+  async pruneSignatures(nowMs: number, keep: number): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('seen_signatures').where('until', '<', nowMs).execute()
+      await trx
+        .deleteFrom('seen_signatures')
+        .where('signature', 'in', (q) =>
+          q
+            .selectFrom('seen_signatures')
+            .select('signature')
+            .orderBy('until', 'desc')
+            .limit(1e15)
+            .offset(keep),
+        )
+        .execute()
+    })
+  }
+
+  /** The picture names the submissions hold. */
+  async pictureNames(): Promise<Set<string>> {
+    const rows = await this.db
+      .selectFrom('submissions')
+      .select('picture')
+      .where('picture', 'is not', null)
+      .execute()
+    return new Set(rows.map((r) => r.picture as string))
   }
 
   async countSubmissions(): Promise<number> {

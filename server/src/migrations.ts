@@ -213,6 +213,37 @@ export function migrations(engine: Engine): Record<string, Migration> {
           .execute()
       },
     },
+    // the daily quotas count by identity alone; accepted signed POSTs outlive a restart; the last
+    // good upstream answers of each city (weather_last_good, which held bundles, is no longer read)
+    '0003_identity_quota_replays_answers': {
+      async up(db) {
+        await db.schema
+          .createIndex('submissions_identity')
+          .ifNotExists()
+          .on('submissions')
+          .columns(['qv_id', 'created_at'])
+          .execute()
+        await db.schema
+          .createTable('seen_signatures')
+          .ifNotExists()
+          .addColumn('signature', 'text', (c) => c.primaryKey())
+          .addColumn('until', time(engine), (c) => c.notNull())
+          .execute()
+        await db.schema
+          .createIndex('seen_signatures_until')
+          .ifNotExists()
+          .on('seen_signatures')
+          .column('until')
+          .execute()
+        await db.schema
+          .createTable('weather_answers')
+          .ifNotExists()
+          .addColumn('city_id', 'text', (c) => c.primaryKey())
+          .addColumn('answers', 'text', (c) => c.notNull())
+          .addColumn('fetched_at', time(engine), (c) => c.notNull())
+          .execute()
+      },
+    },
     // pictures where every instance can read them; SQLite's stay files in the data directory
     '0002_pictures': {
       async up(db) {

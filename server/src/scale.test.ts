@@ -150,7 +150,7 @@ describe.skipIf(!READY)('three instances behind nginx on PostgreSQL and Redis', 
   it('refuses on the other two a replay of a POST one of them accepted', async () => {
     const [a, b, c] = instances
     const body = Buffer.from(
-      JSON.stringify({ appId: APP_ID, qvId: 'replay-q', issuesId: '1', content: '只一次', contact: '1' }),
+      JSON.stringify({ appId: APP_ID, qvId: '', issuesId: '1', content: '只一次', contact: '1' }),
     )
     const headers = signedPostHeaders(`${P}/vip/afterSalesForm`, body)
     const from = address()

@@ -105,7 +105,7 @@ describe.skipIf(!SCALE_SERVICES)('shared state in Redis, two instances', () => {
 
 describe('start-up on PostgreSQL', () => {
   it.skipIf(!SCALE_SERVICES)(
-    'says once that limits and replay memory are per instance without Redis',
+    'says once that the limits are per instance without Redis',
     async () => {
       const db = await freshDatabase()
       const lines: string[] = []
@@ -119,7 +119,7 @@ describe('start-up on PostgreSQL', () => {
       await app.close()
       await db.drop()
       expect(lines).toEqual([
-        'PostgreSQL without Redis (TIANQI_REDIS_URL): rate limits and replay memory are per instance',
+        'PostgreSQL without Redis (TIANQI_REDIS_URL): rate limits and count limits are per instance',
       ])
     },
   )
@@ -160,7 +160,11 @@ describe('SQLite of the earlier schema', () => {
     const applied = again.sqlite?.prepare('SELECT name FROM kysely_migration ORDER BY name').all() as {
       name: string
     }[]
-    expect(applied.map((m) => m.name)).toEqual(['0001_base', '0002_pictures'])
+    expect(applied.map((m) => m.name)).toEqual([
+      '0001_base',
+      '0002_pictures',
+      '0003_identity_quota_replays_answers',
+    ])
     expect(await again.countSubmissions()).toBe(0)
     await again.close()
   })

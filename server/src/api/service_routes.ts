@@ -15,11 +15,16 @@ import {
   type SubmissionRecord,
 } from '../../../protocol/service.ts'
 import type { NewSubmission } from '../db.ts'
-import { reencode, type StoredPicture } from '../pictures.ts'
+import { DecodeQueue, reencode, type StoredPicture } from '../pictures.ts'
 import type { ApiOptions } from './context.ts'
 import { badInput, httpError } from './errors.ts'
 import { addressOf, DAY_MS, uploadRateLimit } from './limits.ts'
 import { validationMessage, type ValidationIssue } from './schemas.ts'
+
+const BUSY = '服务器繁忙，请稍后再试'
+
+/** Said to a write naming an identity this server never gave out (or has forgotten). */
+export const UNKNOWN_IDENTITY = '用户身份无效，请重新打开应用后再试'
 
 /** A checked form as the store keeps it. */
 function newSubmission(
@@ -107,15 +112,22 @@ async function readUpload(
 export const serviceRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (api, ctx) => {
   const { store, settings, limits, sender } = ctx
   const { send } = sender
+  const decodes = new DecodeQueue(limits.decodes, limits.decodeQueue)
 
-  /** The identity's daily caps: submissions and picture bytes. Reads only. */
-  const identityQuota = async (fields: Partial<Submission>, nowMs: number) => {
+  /**
+   * The identity's daily caps: submissions and picture bytes. Reads only. An identity this server
+   * never gave out is refused, or any client could name a fresh one for every write.
+   */
+  const identityQuota = async (fields: Partial<Submission>, nowMs: number, pictureBytes = 0) => {
     const qvId = fields.qvId ?? ''
     if (qvId === '') return
-    const used = await store.storedSince(fields.appId ?? '', qvId, nowMs - DAY_MS)
+    if (!(await store.isIssued(qvId))) throw badInput(UNKNOWN_IDENTITY)
+    const used = await store.storedSince(qvId, nowMs - DAY_MS)
     if (limits.submissionsPerDay > 0 && used.submissions >= limits.submissionsPerDay)
       throw httpError(429, '今日提交次数已达上限')
-    if (limits.uploadBytesPerDay > 0 && used.pictureBytes >= limits.uploadBytesPerDay)
+    // before the picture: a quota already used up; with it: the bytes it would store
+    const quota = limits.uploadBytesPerDay
+    if (quota > 0 && (used.pictureBytes >= quota || used.pictureBytes + pictureBytes > quota))
       throw httpError(429, '今日上传已达上限')
   }
   /** The address's daily cap, whatever identity a submission names. Counts one. */
@@ -168,8 +180,13 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (api, 
     // fields sent after the file name their identity only now
     await identityQuota(f, createdAt)
     if (!file || file.length === 0) throw badInput('请上传凭证图片')
-    const picture = await reencode(file)
-    if (!picture) throw badInput('上传的文件不是图片')
+    const picture = await decodes.run(() => reencode(file))
+    if (picture === null) throw httpError(503, BUSY)
+    if (!picture.ok && picture.reason === 'too large')
+      throw badInput(`图片过大，请上传不超过 ${picture.maxPixels / 1_000_000} 百万像素的图片`)
+    if (!picture.ok) throw badInput('上传的文件不是图片')
+    // what is stored counts
+    await identityQuota(f, createdAt, picture.bytes.length)
     await store.addSubmission(newSubmission('complaint', f, createdAt), picture)
     return send(reply, 200, 'success', null)
   })

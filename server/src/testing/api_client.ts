@@ -126,6 +126,8 @@ export class TestServer {
     this.app = await buildServer({
       dataDir: this.dataDir,
       now: () => new Date(this.clock),
+      // tests that want the online provider say so, with their own stand-in
+      weatherProvider: 'offline',
       checkAnswers: true,
       ...engine,
       ...options,
@@ -147,6 +149,28 @@ export class TestServer {
       deployments.delete(this.dataDir)
       await d?.drop()
     }
+  }
+
+  /** Identities under names a test chooses, as if this server had given them out. */
+  async issue(...qvIds: string[]): Promise<this> {
+    const store = await this.openStore()
+    try {
+      for (const qvId of qvIds)
+        await store.db
+          .insertInto('identities')
+          .values({
+            qv_id: qvId,
+            app_id: 'a',
+            pkg_name: 'com.qvtools.tianqi',
+            app_version: '1.0.3',
+            channel: 'OFFICIAL',
+            created_at: this.clock,
+          })
+          .execute()
+    } finally {
+      await store.close()
+    }
+    return this
   }
 
   /** A timestamp inside the window, different for every request. */
