@@ -104,25 +104,22 @@ describe.skipIf(!SCALE_SERVICES)('shared state in Redis, two instances', () => {
 })
 
 describe('start-up on PostgreSQL', () => {
-  it.skipIf(!SCALE_SERVICES)(
-    'says once that the limits are per instance without Redis',
-    async () => {
-      const db = await freshDatabase()
-      const lines: string[] = []
-      const app = await buildServer({
-        dataDir: tempDir(),
-        databaseUrl: db.url,
-        redisUrl: null,
-        installSecret: TEST_INSTALL_SECRET,
-        log: (line) => lines.push(line),
-      })
-      await app.close()
-      await db.drop()
-      expect(lines).toEqual([
-        'PostgreSQL without Redis (TIANQI_REDIS_URL): rate limits and count limits are per instance',
-      ])
-    },
-  )
+  it.skipIf(!SCALE_SERVICES)('says once that the limits are per instance without Redis', async () => {
+    const db = await freshDatabase()
+    const lines: string[] = []
+    const app = await buildServer({
+      dataDir: tempDir(),
+      databaseUrl: db.url,
+      redisUrl: null,
+      installSecret: TEST_INSTALL_SECRET,
+      log: (line) => lines.push(line),
+    })
+    await app.close()
+    await db.drop()
+    expect(lines).toEqual([
+      'PostgreSQL without Redis (TIANQI_REDIS_URL): rate limits and count limits are per instance',
+    ])
+  })
 
   it.skipIf(!SCALE_SERVICES)('refuses to start without the shared install secret', async () => {
     const db = await freshDatabase()
