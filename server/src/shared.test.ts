@@ -84,6 +84,21 @@ describe.skipIf(!SCALE_SERVICES)('shared state in Redis, two instances', () => {
     },
   )
 
+  it.each(pairs())('%s: the upstream call budget and its pause hold across both', async (_name, make) => {
+    const [a, b] = make()
+    const t = Date.parse('2026-03-05T02:30:10Z')
+    expect(await a.takeBudget('om', 5, 8, 100, t)).toBe(true)
+    expect(await b.takeBudget('om', 5, 8, 100, t)).toBe(false)
+    expect(await b.takeBudget('om', 3, 8, 100, t)).toBe(true)
+    // the next minute has its own window, the day is still counted
+    expect(await a.takeBudget('om', 5, 8, 16, t + 60_000)).toBe(true)
+    expect(await b.takeBudget('om', 5, 8, 16, t + 120_000)).toBe(false)
+    expect(await b.budgetPausedUntil('om', t)).toBe(0)
+    await a.pauseBudget('om', t + 30_000, t)
+    expect(await b.budgetPausedUntil('om', t)).toBe(t + 30_000)
+    await b.close()
+  })
+
   it.each(pairs())(
     '%s: one of many concurrent askers makes the value; the others get it',
     async (_name, make) => {

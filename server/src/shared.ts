@@ -19,6 +19,15 @@ export interface SharedState {
    * of them makes it while the others wait for its result (up to `waitMs`, then make their own).
    */
   once<T>(key: string, ttlMs: number, waitMs: number, make: () => Promise<T>): Promise<T>
+  /**
+   * Takes `weight` upstream calls from the budget every instance shares (this minute and this UTC
+   * day) when both fit; false and nothing taken when not. In memory: always true (the
+   * provider's own budget is the whole budget).
+   */
+  takeBudget(key: string, weight: number, perMinute: number, perDay: number, nowMs: number): Promise<boolean>
+  /** Until when every instance leaves the upstream alone; 0: not paused. */
+  budgetPausedUntil(key: string, nowMs: number): Promise<number>
+  pauseBudget(key: string, until: number, nowMs: number): Promise<void>
   close(): Promise<void>
 }
 
@@ -31,6 +40,9 @@ export function memoryState(replayMemory: number): SharedState {
     take: async (key, limit, windowMs, nowMs) => counters.take(key, limit, windowMs, nowMs),
     // each provider keeps its own answers in memory already
     once: (_key, _ttlMs, _waitMs, make) => make(),
+    takeBudget: async () => true,
+    budgetPausedUntil: async () => 0,
+    pauseBudget: async () => {},
     close: async () => {},
   }
 }
@@ -43,6 +55,18 @@ if n > tonumber(ARGV[2]) then
   redis.call('DECR', KEYS[1])
   return 0
 end
+return 1`
+
+/** Both windows take the weight, or neither does. */
+const BUDGET_SCRIPT = `
+local m = tonumber(redis.call('GET', KEYS[1]) or '0')
+local d = tonumber(redis.call('GET', KEYS[2]) or '0')
+local w = tonumber(ARGV[1])
+if m + w > tonumber(ARGV[2]) or d + w > tonumber(ARGV[3]) then return 0 end
+redis.call('INCRBYFLOAT', KEYS[1], w)
+redis.call('PEXPIRE', KEYS[1], 120000)
+redis.call('INCRBYFLOAT', KEYS[2], w)
+redis.call('PEXPIRE', KEYS[2], 172800000)
 return 1`
 
 /** Deletes the lock only if it is still ours. */
@@ -113,6 +137,19 @@ export function redisState(redis: Redis, prefix: string): SharedState {
         if ((await redis.exists(lockKey)) === 0) break
       }
       return make()
+    },
+    async takeBudget(k, weight, perMinute, perDay, nowMs) {
+      const minute = Math.floor(nowMs / 60_000)
+      const day = new Date(nowMs).toISOString().slice(0, 10)
+      const keys = [key(`budget:${k}:m:${minute}`), key(`budget:${k}:d:${day}`)]
+      return (await redis.eval(BUDGET_SCRIPT, 2, ...keys, weight, perMinute, perDay)) === 1
+    },
+    async budgetPausedUntil(k, nowMs) {
+      const until = Number(await redis.get(key(`budget:${k}:paused`)))
+      return until > nowMs ? until : 0
+    },
+    async pauseBudget(k, until, nowMs) {
+      if (until > nowMs) await redis.set(key(`budget:${k}:paused`), String(until), 'PX', until - nowMs)
     },
     async close() {
       await redis.quit().catch(() => redis.disconnect())

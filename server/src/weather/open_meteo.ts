@@ -749,7 +749,7 @@ export class OpenMeteoWeatherProvider implements WeatherProvider {
   private async ask(city: City, now: Date, priority: WeatherPriority): Promise<Fetched> {
     const t = now.getTime()
     try {
-      const paused = this.budget.paused(t)
+      const paused = this.budget.paused(t) || (await this.shared.budgetPausedUntil('open-meteo', t))
       if (paused)
         throw new UpstreamError(`paused until ${new Date(paused).toISOString()} after the upstream's limit`)
       const placeKnown = (await this.store.cityPlace(city.id)) !== undefined
@@ -760,6 +760,12 @@ export class OpenMeteoWeatherProvider implements WeatherProvider {
         WEIGHTS.seasonal +
         (placeKnown ? 0 : geocodingNames(city).length * WEIGHTS.search)
       const reserve = priority === 'background' ? BACKGROUND_RESERVE : 0
+      // the instances' shared budget first (in memory it is this one's), then this instance's
+      const shares = 1 - reserve
+      const perMinute = this.budget.perMinute * shares
+      const perDay = this.budget.perDay * shares
+      if (!(await this.shared.takeBudget('open-meteo', weight, perMinute, perDay, t)))
+        throw new UpstreamError('call budget spent')
       if (!this.budget.take(weight, t, reserve)) throw new UpstreamError('call budget spent')
       const place = await this.place(city, t)
       const coords = {
@@ -868,6 +874,7 @@ export class OpenMeteoWeatherProvider implements WeatherProvider {
     if (response.status === 429) {
       const until = this.pauseFor(reason, t)
       this.budget.pauseUntil(until)
+      await this.shared.pauseBudget('open-meteo', until, t)
       throw new RateLimited(
         `${message} (upstream calls paused until ${new Date(until).toISOString()})`,
         until,
