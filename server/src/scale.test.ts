@@ -207,7 +207,8 @@ describe.skipIf(!READY)('three instances behind nginx on PostgreSQL and Redis', 
               i % 3 === 1
                 ? await signedGet(lb.url, `${P}/iostianqiApi/free/v2032`, { cityId: '430100' }, from)
                 : await signedGet(lb.url, `${P}/iostianqiApi/cityList`, { cityName: '长沙' }, from)
-            status = r.status
+            // an answer is one in the envelope's own terms too
+            status = r.json?.code === 200 ? r.status : -r.status
             // after a failed try nginx names every upstream it asked; the last one answered
             if (wasKilled) answeredBy.add(String(r.headers['x-upstream']).split(', ').pop() as string)
           }

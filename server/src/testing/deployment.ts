@@ -38,7 +38,12 @@ export async function startInstance(env: Record<string, string>): Promise<Instan
       dataDir,
       '--quiet',
     ],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } },
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      // the built-in weather: these deployments never reach out to the online service
+      env: { ...process.env, TIANQI_WEATHER_PROVIDER: 'offline', ...env },
+    },
   )
   let err = ''
   child.stderr?.on('data', (chunk: Buffer) => (err += chunk.toString()))
