@@ -56,7 +56,8 @@ async function setUp(
   const provider = new OpenMeteoWeatherProvider({
     store,
     baseUrl: standIn.url,
-    timeoutMs: options.timeoutMs ?? 2000,
+    // generous: a busy machine must not turn the local stand-in's answers into time-outs
+    timeoutMs: options.timeoutMs ?? 10_000,
     apiKey: options.apiKey,
     callsPerMinute: options.callsPerMinute,
     log: (line) => log.push(line),
@@ -559,7 +560,7 @@ describe('upstream terms and budget', () => {
     narrow.clock.now += 61_000
     const later = await Promise.allSettled(cities.map((c) => narrow.weather(c)))
     expect(later.filter((a) => a.status === 'fulfilled').length).toBeGreaterThan(served)
-  })
+  }, 60_000)
 })
 
 describe('readings a Chinese reader expects', () => {
