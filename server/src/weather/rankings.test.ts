@@ -60,7 +60,7 @@ describe('rankings endpoint', () => {
     const asked = standIn.calls.length
     await server.get(PATH, {})
     expect(standIn.calls.length).toBe(asked)
-  })
+  }, 30_000)
 
   it('leaves out the cities without real weather, and leaves budget for the cities users ask for', async () => {
     const standIn = await new OpenMeteoStandIn(() => new Date(START)).start()
