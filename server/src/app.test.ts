@@ -972,6 +972,21 @@ describe('uploads and form input', () => {
     expect(uploads(s)).toEqual([])
   })
 
+  it('refuses a picture of more pixels than it decodes as too large, not as no picture', async () => {
+    const s = await start()
+    // 9000 × 9000 of one colour: a small file of 81 million pixels
+    const huge = await sharp({ create: { width: 9000, height: 9000, channels: 3, background: '#88aaff' } })
+      .jpeg({ quality: 50 })
+      .toBuffer()
+    expect(huge.length).toBeLessThan(1024 * 1024)
+    const refused = await s.postMultipart(
+      `${P}/vip/problemFeedback`,
+      multipart(fields, { name: 'huge.jpg', type: 'image/jpeg', bytes: huge }),
+    )
+    expect(refused.envelope).toEqual({ code: 400, msg: '图片尺寸过大', data: null })
+    expect(uploads(s)).toEqual([])
+  }, 30_000)
+
   it('refuses what only starts like a picture, and stores a picture re-encoded without its metadata', async () => {
     const s = await start()
     const fake = Buffer.concat([

@@ -14,9 +14,17 @@ export interface StoredPicture {
   bytes: number
 }
 
+/** A picture with more pixels than we decode: it is a picture, only too large to take. */
+export class PictureTooLarge extends Error {
+  constructor() {
+    super('picture exceeds the pixel limit')
+  }
+}
+
 /**
  * Decodes the whole picture and re-encodes it without metadata (a screenshot or photo may
- * carry its location), or answers null when it does not decode. JPEG stays JPEG; every other
+ * carry its location), or answers null when it does not decode; throws `PictureTooLarge` when it
+ * has more pixels than we decode. JPEG stays JPEG; every other
  * kind becomes PNG so transparency and sharp text survive.
  */
 export async function reencode(input: Buffer): Promise<{ bytes: Buffer; ext: 'jpg' | 'png' } | null> {
@@ -29,7 +37,9 @@ export async function reencode(input: Buffer): Promise<{ bytes: Buffer; ext: 'jp
       .resize({ width: MAX_STORED_SIDE, height: MAX_STORED_SIDE, fit: 'inside', withoutEnlargement: true })
     if (format === 'jpeg') return { bytes: await pipeline.jpeg({ quality: 85 }).toBuffer(), ext: 'jpg' }
     return { bytes: await pipeline.png().toBuffer(), ext: 'png' }
-  } catch {
+  } catch (error) {
+    // sharp reads the size from the header and refuses before decoding
+    if (error instanceof Error && /pixel limit/i.test(error.message)) throw new PictureTooLarge()
     return null
   }
 }

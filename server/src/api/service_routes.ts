@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import path from 'node:path'
 import type { NewSubmission } from '../db.ts'
-import { reencode, removePicture, type StoredPicture, writePicture } from '../pictures.ts'
+import { PictureTooLarge, reencode, removePicture, type StoredPicture, writePicture } from '../pictures.ts'
 import type { ApiOptions } from './context.ts'
-import { badInput, httpError } from './errors.ts'
+import { badInput, httpError, PICTURE_TOO_LARGE } from './errors.ts'
 import { addressOf, DAY_MS, uploadRateLimit } from './limits.ts'
 import { digits, filledText, optionalText, validationMessage, type ValidationIssue } from './schemas.ts'
 
@@ -183,7 +183,10 @@ export const serviceRoutes: FastifyPluginAsync<ApiOptions> = async (api, ctx) =>
     // fields sent after the file name their identity only now
     identityQuota(f, createdAt)
     if (!file || file.length === 0) throw badInput('请上传凭证图片')
-    const picture = await reencode(file)
+    const picture = await reencode(file).catch((error: unknown) => {
+      if (error instanceof PictureTooLarge) throw badInput(PICTURE_TOO_LARGE)
+      throw error
+    })
     if (!picture) throw badInput('上传的文件不是图片')
     const stored = writePicture(uploads, picture.bytes, picture.ext)
     try {

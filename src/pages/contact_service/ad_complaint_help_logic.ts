@@ -50,9 +50,25 @@ const platformDeps: AdComplaintDeps = {
   close: () => nav.back(),
 }
 
-function flag(args: Record<string, unknown> | undefined, key: string): boolean {
+/** The form's use as the address names it (`?mode=…`), so a reload or a shared link opens the same one. */
+export type ComplaintMode = 'ad' | 'product'
+
+export const complaintModes: Record<ComplaintMode, { showEntryDialog: boolean; showPaymentSteps: boolean }> =
+  {
+    product: { showEntryDialog: true, showPaymentSteps: false },
+    ad: { showEntryDialog: false, showPaymentSteps: true },
+  }
+
+function flag(
+  args: Record<string, unknown> | undefined,
+  key: 'showEntryDialog' | 'showPaymentSteps',
+): boolean {
   const value = args?.[key]
-  return typeof value === 'boolean' ? value : true
+  if (typeof value === 'boolean') return value
+  const mode = args?.mode
+  // an address carries text only: the mode stands for both flags
+  if (mode === 'ad' || mode === 'product') return complaintModes[mode][key]
+  return true
 }
 
 /** The complaint and product-feedback form: its input, the screenshot and the submission. */
@@ -63,6 +79,8 @@ export class AdComplaintHelpLogic extends Logic {
   readonly imagePath = shallowRef('')
   /** The message of the "提示" bar while it shows. */
   readonly notice = shallowRef<string | null>(null)
+  /** A submission is under way; further taps on "提交" do nothing. */
+  readonly submitting = shallowRef(false)
   entryDialogShown = false
   showEntryDialog = true
   showPaymentSteps = true
@@ -151,6 +169,16 @@ export class AdComplaintHelpLogic extends Logic {
   }
 
   async submitComplaint(): Promise<void> {
+    if (this.submitting.value) return
+    this.submitting.value = true
+    try {
+      await this.submitOnce()
+    } finally {
+      this.submitting.value = false
+    }
+  }
+
+  private async submitOnce(): Promise<void> {
     const error = complaintError({
       description: this.description,
       phone: this.phone,
