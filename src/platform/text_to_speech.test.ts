@@ -63,7 +63,7 @@ describe('engineRate', () => {
     { rate: 0.25, engine: 0.5 },
     { rate: 1, engine: 2 },
     { rate: 0, engine: 0.1 },
-  ])('the report\'s rate $rate is the engines\' $engine', ({ rate, engine }) => {
+  ])("the report's rate $rate is the engines' $engine", ({ rate, engine }) => {
     expect(engineRate(rate)).toBe(engine)
   })
 })
