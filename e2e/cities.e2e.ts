@@ -295,3 +295,100 @@ test('the saved-cities screen with nothing saved', async ({ page, appUrl }, test
   await expect(manage(page)).toHaveCount(0)
   await expect(home(page).locator('.city-name')).toHaveText('长沙')
 })
+
+test('长沙 from the locate button and 长沙市 from its popular tile are one saved city', async ({
+  page,
+  appUrl,
+}) => {
+  await openHome(page, appUrl)
+  await home(page).locator('[data-test="city-button"]').click()
+  await openPicker(page)
+  await picker(page).getByRole('button', { name: '添加定位城市' }).click()
+  await expect(cards(page)).toHaveCount(1)
+  await openPicker(page)
+  await picker(page).locator('[data-test="hot-grid"]').getByRole('button', { name: '长沙市' }).click()
+  await expect(picker(page)).toHaveCount(0)
+  await expect(cards(page).locator('[data-test="card-name"]')).toHaveText(['长沙'])
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.myCities'))).toBe(
+    JSON.stringify(['长沙']),
+  )
+})
+
+test('朝阳区 of 北京 and of 吉林 show their provinces and are two cards with two forecasts', async ({
+  page,
+  appUrl,
+}, testInfo) => {
+  const asked: string[] = []
+  page.on('request', (request) => {
+    if (request.url().includes('/iostianqiApi/free/v2032'))
+      asked.push(new URL(request.url()).searchParams.get('cityId') ?? '')
+  })
+  await openHome(page, appUrl)
+  await home(page).locator('[data-test="city-button"]').click()
+  for (const label of ['朝阳区 · 北京', '朝阳区 · 吉林']) {
+    await openPicker(page)
+    await picker(page).getByRole('searchbox', { name: '搜索国内城市' }).fill('朝阳')
+    const grid = picker(page).locator('[data-test="city-grid"]')
+    await expect(grid.locator('.city-tile')).toHaveText([
+      '朝阳区 · 北京',
+      '朝阳市',
+      '朝阳县',
+      '朝阳区 · 吉林',
+    ])
+    if (label === '朝阳区 · 北京') {
+      await picker(page).getByRole('searchbox').blur()
+      await settled(page)
+      await shot(page, testInfo, 'picker-look-alikes')
+    }
+    await grid.getByRole('button', { name: label }).click()
+    await expect(picker(page)).toHaveCount(0)
+  }
+  await expect(cards(page).locator('[data-test="card-name"]')).toHaveText(['朝阳区 · 北京', '朝阳区 · 吉林'])
+  await expectTemperatureOf(cards(page).nth(0).locator('[data-test="card-temp"]'), '朝阳区 · 北京')
+  await expectTemperatureOf(cards(page).nth(1).locator('[data-test="card-temp"]'), '朝阳区 · 吉林')
+  // each card fetched its own city's bundle
+  expect(asked).toEqual(expect.arrayContaining(['110105', '220104']))
+  await expect(cards(page).nth(1).locator('.city-card__select')).toHaveAttribute(
+    'aria-label',
+    /^朝阳区 · 吉林，-?\d+°，\S+$/,
+  )
+  await settled(page)
+  await shot(page, testInfo, 'saved-look-alikes')
+
+  // chosen for the home tab, the label is looked up as it is
+  const weather = page.waitForResponse(
+    (response) =>
+      response.url().includes('/iostianqiApi/free/v2032') &&
+      new URL(response.url()).searchParams.get('cityId') === '220104',
+  )
+  await cards(page).nth(1).locator('.city-card__select').click()
+  await weather
+  await expect(home(page).locator('.city-name')).toHaveText('朝阳区 · 吉林')
+})
+
+test('the picker applies a keyword typed while its list loads, and says when nothing matches', async ({
+  page,
+  appUrl,
+}) => {
+  let release!: () => void
+  const gate = new Promise<void>((resolve) => (release = resolve))
+  await page.route('**/assets/cityCode*.json', async (route) => {
+    await gate
+    await route.continue()
+  })
+  await openHome(page, appUrl)
+  await home(page).locator('[data-test="city-button"]').click()
+  await manage(page).getByRole('button', { name: '添加城市' }).click()
+  const search = picker(page).getByRole('searchbox', { name: '搜索国内城市' })
+  await search.fill('州')
+  release()
+  const grid = picker(page).locator('[data-test="city-grid"]')
+  await expect(grid).toHaveAttribute(
+    'data-count',
+    String(listedCities().filter((n) => n.split(' · ')[0].includes('州')).length),
+  )
+  await expect(picker(page).getByText('没有找到相关城市')).toHaveCount(0)
+  await search.fill('不存在的城市')
+  await expect(picker(page).getByRole('status')).toHaveText('没有找到相关城市')
+  await expect(grid).toHaveAttribute('data-count', '0')
+})
