@@ -1,6 +1,6 @@
 import type { Page, Route, TestInfo } from '@playwright/test'
 import sharp from 'sharp'
-import { expect, passStartup, routeView, test } from './harness.ts'
+import { arrived, expect, passStartup, routeView, test } from './harness.ts'
 
 // the server stops only once the browser has let go of its connections
 test.afterEach(async ({ page }) => {
@@ -244,6 +244,7 @@ test('the records say when they are loading, when they failed, and try again', a
   await expect(records(page).locator('[data-test="record-failed"]')).toBeVisible()
   await expect(records(page).getByRole('alert')).toHaveText('反馈记录加载失败，请检查网络后重试')
   await expect(records(page).getByText('暂无回复记录')).toHaveCount(0)
+  await arrived(records(page).locator('[data-test="record-failed"]'))
   await shot(page, testInfo, 'records-failed')
 
   fail = false
