@@ -1,6 +1,7 @@
 import { shallowRef } from 'vue'
 import { ApiService } from '@/core/api/api_service'
 import type { ResponseModel } from '@/core/http/response_model'
+import { userMessage } from '@/core/http/user_message'
 import { Logic } from '@/core/state/logic'
 import { DevicePackageInfo } from '@/core/utils/device_package_info'
 import { showToast } from '@/app/overlays'
@@ -219,6 +220,6 @@ export class AdComplaintHelpLogic extends Logic {
       this.deps.close()
       return
     }
-    this.deps.toast(answer.msg ? answer.msg : '提交失败')
+    this.deps.toast(userMessage(answer.msg, '提交失败'))
   }
 }

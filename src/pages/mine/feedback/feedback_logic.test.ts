@@ -150,6 +150,11 @@ describe('FeedbackLogic', () => {
       toast: '提交失败，请稍后重试',
     },
     {
+      name: 'a refusal meant for operators, not users',
+      form: () => Promise.resolve(new ResponseModel(401, 'replayed request')),
+      toast: '提交失败，请稍后重试',
+    },
+    {
       name: 'a network failure',
       form: () => Promise.resolve(new ResponseModel()),
       toast: '网络异常，请稍后重试',

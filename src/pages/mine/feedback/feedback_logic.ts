@@ -1,6 +1,7 @@
 import { shallowRef } from 'vue'
 import { ApiService } from '@/core/api/api_service'
 import { ResponseModel, type JsonMap } from '@/core/http/response_model'
+import { userMessage } from '@/core/http/user_message'
 import { Logic } from '@/core/state/logic'
 import { UserSp } from '@/core/usersp/user_sp'
 import { showToast } from '@/app/overlays'
@@ -108,6 +109,6 @@ export class FeedbackLogic extends Logic {
     }
     // the form stays open with what was typed, for another try
     if (answer.code === undefined) this.deps.toast(networkFailure)
-    else this.deps.toast(answer.msg ? answer.msg : '提交失败，请稍后重试')
+    else this.deps.toast(userMessage(answer.msg, '提交失败，请稍后重试'))
   }
 }
