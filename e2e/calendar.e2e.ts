@@ -15,7 +15,12 @@ test('the calendar picks a month, moves on to the next one and shows that day in
   appUrl,
 }, testInfo) => {
   await openCalendar(page, appUrl)
-  const now = new Date()
+  // today as the app sees it (its zone is Asia/Shanghai), not the machine's
+  const [y, m, d] = await page.evaluate(() => {
+    const today = new Date()
+    return [today.getFullYear(), today.getMonth(), today.getDate()]
+  })
+  const now = new Date(y, m, d)
   const pad = (n: number) => String(n).padStart(2, '0')
   const heading = page.locator('[data-test="calendar-heading"]')
   await expect(heading).toHaveText(`${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`)
