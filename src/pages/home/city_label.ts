@@ -28,3 +28,9 @@ export function labelName(label: string): string {
 export function cityKey(name: string): string {
   return normalizeCityName(name)
 }
+
+/** A label as it is said aloud: "朝阳区 · 北京" → 北京朝阳区 (the dot is no word). */
+export function spokenCityName(label: string): string {
+  const at = label.indexOf(labelSeparator)
+  return at < 0 ? label : `${label.slice(at + labelSeparator.length)}${label.slice(0, at)}`
+}
