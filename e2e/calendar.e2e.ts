@@ -4,6 +4,17 @@ import { expect, passStartup, test } from './harness.ts'
 
 const history = loadHistory(DEFAULT_HISTORY_FILE)
 
+// 31 March in Shanghai while it is still 30 March in UTC, so an expectation taken from the
+// machine's date cannot pass by luck; and the 31st is clamped to September's 30th
+const TODAY = Date.parse('2026-03-31T02:00:00+08:00')
+// the page and the server share one clock that starts on that day and then runs on, so signed
+// requests stay within the server's window
+const shift = TODAY - Date.now()
+test.use({ serverOptions: { now: () => new Date(Date.now() + shift) } })
+test.beforeEach(async ({ page }) => {
+  await page.clock.install({ time: Date.now() + shift })
+})
+
 /** Opens the calendar by its address; start-up (and its consent dialog) comes first. */
 async function openCalendar(page: Page, url: string): Promise<void> {
   await page.goto(`${url}/CalendarToolPage`)
@@ -15,20 +26,13 @@ test('the calendar picks a month, moves on to the next one and shows that day in
   appUrl,
 }, testInfo) => {
   await openCalendar(page, appUrl)
-  // today as the app sees it (its zone is Asia/Shanghai), not the machine's
-  const [y, m, d] = await page.evaluate(() => {
-    const today = new Date()
-    return [today.getFullYear(), today.getMonth(), today.getDate()]
-  })
-  const now = new Date(y, m, d)
-  const pad = (n: number) => String(n).padStart(2, '0')
   const heading = page.locator('[data-test="calendar-heading"]')
-  await expect(heading).toHaveText(`${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`)
+  await expect(heading).toHaveText('2026-03-31')
   await expect(page.getByRole('gridcell', { selected: true })).toHaveCount(1)
   await expect(page.getByRole('gridcell')).toHaveCount(42)
 
   // September of last year, from the sheet
-  const year = now.getFullYear() - 1
+  const year = 2025
   await heading.click()
   const sheet = page.locator('[data-test="month-picker"]')
   await expect(sheet).toBeVisible()
@@ -37,7 +41,7 @@ test('the calendar picks a month, moves on to the next one and shows that day in
   await expect(sheet.locator('[data-test="picker-year"]')).toHaveText(`${year}年`)
   await sheet.getByRole('gridcell', { name: `${year}年9月` }).click()
   await expect(sheet).toHaveCount(0)
-  await expect(heading).toHaveText(`${year}-09-${pad(Math.min(now.getDate(), 30))}`)
+  await expect(heading).toHaveText(`${year}-09-30`)
 
   // 1 October closes September's grid, greyed; a tap moves the grid to October
   const october = page.getByRole('gridcell', { name: new RegExp(`^${year}年10月1日 `) })

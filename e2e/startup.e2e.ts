@@ -19,13 +19,10 @@ function consentDialog(page: Page) {
   return page.getByRole('dialog').filter({ hasText: dialogTitle })
 }
 
-/** Resolves when the start-up sequence's configuration answer has arrived, with its arrival time. */
+/** Resolves when the start-up sequence's configuration answer has arrived. */
 function configurationAnswer(page: Page) {
-  return page
-    .waitForResponse((response) => /\/qv-tools-api\/app\/v2\/(install|config)/.test(response.url()), {
-      timeout: 20_000,
-    })
-    .then(() => Date.now())
+  const configuration = /\/qv-tools-api\/app\/v2\/(install|config)/
+  return page.waitForResponse((response) => configuration.test(response.url()), { timeout: 20_000 })
 }
 
 test('first start asks for consent over the splash, and back or an outside tap keep it open', async ({
@@ -79,15 +76,18 @@ test('accepting leads to the main frame two seconds after the configuration answ
   page,
   appUrl,
 }) => {
+  // the page's clock stands still from the tap on and moves only when told, so the two seconds
+  // are counted in the page's own time: a busy machine can neither stretch nor shorten them
+  await page.clock.install()
   await page.goto(appUrl)
   await expect(consentDialog(page)).toBeVisible()
   await settled(page)
   await page.screenshot({ path: path.join(tmpdir(), 'startup-splash-dialog.png') })
 
   const answered = configurationAnswer(page)
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000)
   await page.getByRole('button', { name: '同意并继续' }).click()
-  await expect(consentDialog(page)).toHaveCount(0)
-  const answeredAt = await answered
+  await answered
 
   // the server's identifier reaches the splash corner before the hand-over
   const corner = page.getByTestId('splash-rise-id')
@@ -98,11 +98,13 @@ test('accepting leads to the main frame two seconds after the configuration answ
   await expect(page.locator('.route-ahead [data-tab="0"] .home-page')).toBeAttached()
   await expect(page.getByRole('tab', { name: '首页' })).toHaveCount(0)
 
-  await page.waitForURL(/\/main$/, { timeout: 10_000 })
+  await page.clock.runFor(1_990)
+  await expect(page).not.toHaveURL(/\/main$/)
+  await page.clock.runFor(20)
+  await expect(page).toHaveURL(/\/main$/)
+  await page.clock.resume()
+  await expect(consentDialog(page)).toHaveCount(0)
   await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
-  const elapsed = Date.now() - answeredAt
-  expect(elapsed).toBeGreaterThanOrEqual(1_800)
-  expect(elapsed).toBeLessThan(4_000)
   await expect(page.getByText('正在加载中...')).toHaveCount(0)
   await expect(page.locator('[data-test="rise-id"]')).toHaveText(riseId!)
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.riseId'))).toBe(

@@ -94,7 +94,8 @@ describe('city directory', () => {
         searchCities(q).map((c) => c.id),
         q,
       ).toEqual(scan(q))
-  })
+    // thousands of queries, each scanning every place: seconds on a busy machine
+  }, 60_000)
 
   it.each(['', '   ', '火星', '省'])('finds nothing for %j', (q) => {
     expect(searchCities(q)).toEqual([])

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
+import { beijingDate } from './testing/open_meteo_stand_in.ts'
 
 const file = new URL('../data/history.json', import.meta.url)
 
@@ -25,7 +26,8 @@ describe('today-in-history data', () => {
   })
 
   it('gives each day at least two sound entries, sorted by year', () => {
-    const thisYear = new Date().getFullYear()
+    // the year of the app's day (Shanghai), not of the machine's zone
+    const thisYear = Number(beijingDate(new Date()).slice(0, 4))
     const faults: string[] = []
     for (const [day, list] of Object.entries(data)) {
       if (!Array.isArray(list) || list.length < 2) {
