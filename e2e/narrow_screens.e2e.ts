@@ -89,6 +89,10 @@ for (const width of [320, 375, 480]) {
     )
     await page.goto(`${appUrl}/main`)
     const main = routeView(page, '/main')
+    // a fresh browser is asked for consent first
+    const consent = page.getByText('同意并继续', { exact: true })
+    await expect(consent).toBeVisible({ timeout: 20_000 })
+    await expectFits(page, 'consent dialog')
     await passStartup(page, main.locator('[data-test="bottom-bar"]'))
     const home = main.locator('[data-tab="0"] [data-test="home-content"]')
     await expect(home).toBeVisible({ timeout: 20_000 })
