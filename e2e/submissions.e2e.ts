@@ -69,7 +69,7 @@ async function pickPicture(page: Page, buffer: Buffer, firstTime: boolean) {
 test('a double tap on each form stores one record, and the customer-service screen stays', async ({
   page,
   appUrl,
-}) => {
+}, testInfo) => {
   await openAt(page, appUrl, '/contact_service')
   await fillAdComplaint(page, '双击提交只算一次')
   const upload = await hold(page, '/vip/problemFeedback')
@@ -78,6 +78,7 @@ test('a double tap on each form stores one record, and the customer-service scre
   // busy while the first is under way: the second tap did nothing
   await expect(submit).toHaveAttribute('aria-busy', 'true')
   await expect(submit.locator('[data-test="busy-spinner"]')).toBeVisible()
+  await shot(page, testInfo, 'complaint-busy')
   // a third tap on the busy button (announced as disabled) does nothing either
   await submit.click({ force: true })
   upload.release()
