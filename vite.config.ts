@@ -56,7 +56,11 @@ function compileFirstScriptEagerly(): Plugin {
 export default defineConfig({
   plugins: [vue(), precompress(), compileFirstScriptEagerly()],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    // the app names the shared wire records as @protocol/…
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)),
+    },
   },
   // every component is written with setup: the options API's code stays out of the bundle
   define: { __VUE_OPTIONS_API__: 'false' },
@@ -91,7 +95,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'bench/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'bench/**/*.test.ts', 'protocol/**/*.test.ts'],
         },
       },
     ],

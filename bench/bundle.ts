@@ -7,12 +7,11 @@
  * app in dist/.
  *   npm run bench:bundle
  */
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
-import { buildServer } from '../server/src/app.ts'
+import { startTempServer } from '../server/src/testing/temp_server.ts'
 import { chromiumPath } from './chromium.ts'
 
 const budgetBytes = 100_000
@@ -54,13 +53,12 @@ const probe = `(() => {
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`
 
 async function firstLoadFiles(): Promise<{ first: Set<string>; after: Set<string> }> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'tianqi-bundle-'))
-  const app = await buildServer({ staticDir: 'dist', dataDir, forceCloseConnections: true, logger: false })
+  const server = await startTempServer()
   const browser = await chromium.launch({ executablePath: chromiumPath() })
   const files = new Set<string>()
   let first = new Set<string>()
   try {
-    const url = await app.listen({ host: '127.0.0.1', port: 0 })
+    const url = server.url
     const context = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'zh-CN' })
     const page = await context.newPage()
     page.on('request', (request) => {
@@ -81,8 +79,7 @@ async function firstLoadFiles(): Promise<{ first: Set<string>; after: Set<string
     await context.close()
   } finally {
     await browser.close()
-    await app.close()
-    rmSync(dataDir, { recursive: true, force: true })
+    await server.stop()
   }
   return { first, after: new Set([...files].filter((file) => !first.has(file))) }
 }

@@ -8,12 +8,10 @@
  *   npm run bench:city [-- --rounds 15]
  * Needs a build in dist/ (the npm script builds first).
  */
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
+import { existsSync } from 'node:fs'
 import { parseArgs } from 'node:util'
 import { chromium, devices, type Page } from 'playwright-core'
-import { buildServer } from '../server/src/app.ts'
+import { startTempServer } from '../server/src/testing/temp_server.ts'
 import { chromiumPath } from './chromium.ts'
 
 const FRAME_MS = 1000 / 60
@@ -68,11 +66,10 @@ function median(values: number[]): number {
 
 if (!existsSync('dist/index.html')) throw new Error('no build in dist/: run `npm run build` first')
 
-const dataDir = mkdtempSync(path.join(tmpdir(), 'tianqi-bench-'))
-const app = await buildServer({ staticDir: 'dist', dataDir, logger: false, forceCloseConnections: true })
+const server = await startTempServer()
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run'] })
 try {
-  const base = await app.listen({ host: '127.0.0.1', port: 0 })
+  const base = server.url
   const context = await browser.newContext({
     ...devices['Pixel 5'],
     viewport: { width: 375, height: 812 },
@@ -135,6 +132,5 @@ try {
   console.log(`ratio (slower median / ${FRAME_MS.toFixed(1)} ms frame): ${(worst / FRAME_MS).toFixed(3)}`)
 } finally {
   await browser.close()
-  await app.close()
-  rmSync(dataDir, { recursive: true, force: true })
+  await server.stop()
 }

@@ -17,13 +17,12 @@
  * user's phone does.
  *   npm run bench:launch [-- --runs 5 --rates 1,4 --cache cold --dist dist[,other-dist]]
  */
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { createServer } from 'node:http'
-import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { buildServer } from '../server/src/app.ts'
+import { startTempServer } from '../server/src/testing/temp_server.ts'
 import { chromiumPath } from './chromium.ts'
 
 const budgetMs = 100
@@ -246,13 +245,7 @@ async function serve(browser: Browser, dist: string): Promise<Build> {
   if (!existsSync(path.join(dist, 'index.html'))) {
     throw new Error(`${dist}/ is missing: run \`npm run build\` first`)
   }
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'tianqi-launch-'))
-  const app = await buildServer({ staticDir: dist, dataDir, forceCloseConnections: true, logger: false })
-  const url = await app.listen({ host: '127.0.0.1', port: 0 })
-  const close = async () => {
-    await app.close()
-    rmSync(dataDir, { recursive: true, force: true })
-  }
+  const { url, stop: close } = await startTempServer({ staticDir: dist })
   try {
     return { dist, url, state: await firstStart(browser, url), close }
   } catch (error) {

@@ -5,12 +5,12 @@
  * DevTools' performance panel. Needs a built app in dist/.
  *   npm run bench:trace [-- --rate 4 --out launch-trace.json --min 2]
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
 import { chromium } from 'playwright-core'
-import { buildServer } from '../server/src/app.ts'
+import { startTempServer } from '../server/src/testing/temp_server.ts'
 import { chromiumPath } from './chromium.ts'
 
 const { values } = parseArgs({
@@ -98,19 +98,13 @@ function label(event: TraceEvent): string | null {
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'tianqi-trace-'))
-  const app = await buildServer({
-    staticDir: values.dist,
-    dataDir,
-    forceCloseConnections: true,
-    logger: false,
-  })
+  const server = await startTempServer({ staticDir: values.dist })
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-background-networking'],
   })
   try {
-    const url = await app.listen({ host: '127.0.0.1', port: 0 })
+    const url = server.url
     // the first start, whose stored state is the returning user's
     const first = await browser.newContext({ viewport, locale: 'zh-CN' })
     const firstPage = await first.newPage()
@@ -159,8 +153,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close()
-    await app.close()
-    rmSync(dataDir, { recursive: true, force: true })
+    await server.stop()
   }
   console.log(`trace written to ${values.out}`)
 }

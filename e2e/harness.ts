@@ -1,8 +1,6 @@
 import { expect, test as base, type Locator, type Page } from '@playwright/test'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import { buildServer, type ServerOptions } from '../server/src/app.ts'
+import type { ServerOptions } from '../server/src/app.ts'
+import { startTempServer } from '../server/src/testing/temp_server.ts'
 
 /**
  * Every test gets its own application server on a free port, with a fresh data directory,
@@ -12,20 +10,12 @@ export const test = base.extend<{ appUrl: string; serverOptions: Partial<ServerO
   /** More server options for a file's tests (the weather provider, say). */
   serverOptions: [{}, { option: true }],
   appUrl: async ({ serverOptions }, use) => {
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'tianqi-e2e-'))
     // a page that still holds a connection (a request under way) must not stall the teardown
-    const app = await buildServer({
-      ...serverOptions,
-      staticDir: 'dist',
-      dataDir,
-      forceCloseConnections: true,
-    })
-    const address = await app.listen({ host: '127.0.0.1', port: 0 })
+    const server = await startTempServer({ ...serverOptions, staticDir: 'dist', forceCloseConnections: true })
     try {
-      await use(address)
+      await use(server.url)
     } finally {
-      await app.close()
-      rmSync(dataDir, { recursive: true, force: true })
+      await server.stop()
     }
   },
 })

@@ -1,9 +1,7 @@
 import { test as base } from '@playwright/test'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { Page } from '@playwright/test'
-import { buildServer } from '../server/src/app.ts'
+import { startTempServer } from '../server/src/testing/temp_server.ts'
 import { expect, openMain, test } from './harness.ts'
 
 const home = (page: Page) => page.locator('[data-tab="0"]')
@@ -110,14 +108,9 @@ test('the back key asks before leaving, and 再看看 stays on the same tab', as
 /** A server this test can stop while the page is open. */
 const stoppable = base.extend<{ server: { url: string; stop: () => Promise<void> } }>({
   server: async ({}, use) => {
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'tianqi-e2e-'))
-    const app = await buildServer({ staticDir: 'dist', dataDir })
-    const url = await app.listen({ host: '127.0.0.1', port: 0 })
-    let stopped: Promise<void> | null = null
-    const stop = () => (stopped ??= app.close().then(() => undefined))
+    const { url, stop } = await startTempServer({ forceCloseConnections: false })
     await use({ url, stop })
     await stop()
-    rmSync(dataDir, { recursive: true, force: true })
   },
 })
 

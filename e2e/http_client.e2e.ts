@@ -1,14 +1,13 @@
-import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
-import { buildServer } from '../server/src/app.ts'
+import { startTempServer, type TempServer } from '../server/src/testing/temp_server.ts'
 import { expect, test } from '@playwright/test'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
-let app: FastifyInstance
+let server: TempServer | undefined
 let origin: string
 let scratch: string
 const received: { method: string; path: string; status?: number; contentType?: string }[] = []
@@ -19,25 +18,27 @@ test.beforeAll(async () => {
     configFile: false,
     logLevel: 'silent',
     root: path.join(here, 'http_client'),
-    resolve: { alias: { '@': path.join(here, '../src') } },
+    resolve: { alias: { '@': path.join(here, '../src'), '@protocol': path.join(here, '../protocol') } },
     build: { outDir: path.join(scratch, 'dist'), emptyOutDir: true, target: 'es2022' },
   })
-  app = await buildServer({ dataDir: path.join(scratch, 'data'), staticDir: path.join(scratch, 'dist') })
-  app.addHook('onResponse', async (request, reply) => {
-    if (!request.url.startsWith('/qv-tools-api/')) return
-    const contentType = request.headers['content-type']
-    received.push({
-      method: request.method,
-      path: request.url.split('?')[0],
-      status: reply.statusCode,
-      contentType,
-    })
-  })
-  origin = await app.listen({ host: '127.0.0.1', port: 0 })
+  const dirs = { dataDir: path.join(scratch, 'data'), staticDir: path.join(scratch, 'dist') }
+  server = await startTempServer({ ...dirs, forceCloseConnections: false }, (app) =>
+    app.addHook('onResponse', async (request, reply) => {
+      if (!request.url.startsWith('/qv-tools-api/')) return
+      const contentType = request.headers['content-type']
+      received.push({
+        method: request.method,
+        path: request.url.split('?')[0],
+        status: reply.statusCode,
+        contentType,
+      })
+    }),
+  )
+  origin = server.url
 })
 
 test.afterAll(async () => {
-  await app?.close()
+  await server?.stop()
   rmSync(scratch, { recursive: true, force: true })
 })
 

@@ -1,6 +1,7 @@
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance } from 'fastify'
-import { type ApiOptions, makeSender } from './api/context.ts'
+import { answerCheck } from './api/answer_check.ts'
+import { type ApiOptions, makeSender, type Sender } from './api/context.ts'
 import { signatureGuard } from './api/guard.ts'
 import { identityRoutes } from './api/identity_routes.ts'
 import { AddressCounters, identityRateLimit, rateLimits } from './api/limits.ts'
@@ -11,8 +12,9 @@ import { cityIndexReady } from './cities.ts'
 import { allowOrigins } from './cors.ts'
 import { Store } from './db.ts'
 import { DEFAULT_HISTORY_FILE, loadHistory } from './history.ts'
-import { loadLimits, loadSettings, type ServerLimits } from './settings.ts'
+import { loadLimits, loadSettings, type ServerLimits, type ServerSettings } from './settings.ts'
 import { providerByName } from './weather/provider.ts'
+import type { WeatherProvider } from './weather/source.ts'
 import { staticRootOf, webRoutes } from './web.ts'
 
 export interface ServerOptions {
@@ -36,6 +38,8 @@ export interface ServerOptions {
   servicePhone?: string
   /** Time-outs, rate limits and quotas over those of the environment. */
   limits?: Partial<ServerLimits>
+  /** Every answer against its route's response schema before it is enciphered (tests). */
+  checkAnswers?: boolean
   /** Clock, replaceable in tests. */
   now?: () => Date
   /** One line per request on stdout. */
@@ -57,8 +61,8 @@ function checkingInterval(limits: ServerLimits): number {
   return Number.isFinite(shortest) ? Math.max(10, Math.min(1000, Math.floor(shortest / 4))) : 30_000
 }
 
-/** Builds the application server without listening, so tests can start it on port 0. */
-export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+/** The settings of the environment, with those the caller gives over them. */
+function settingsOf(options: ServerOptions): ServerSettings {
   const base = loadSettings()
   const settings = {
     ...base,
@@ -67,17 +71,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     serviceEmail: options.serviceEmail ?? base.serviceEmail,
     servicePhone: options.servicePhone ?? base.servicePhone,
   }
-  const limits: ServerLimits = { ...loadLimits(), ...options.limits }
   if (Buffer.byteLength(settings.desKey, 'utf8') !== 8)
     throw new Error('the DES key must be 8 bytes of UTF-8')
-  const now = options.now ?? (() => new Date())
-  const history = loadHistory(options.historyFile ?? DEFAULT_HISTORY_FILE)
-  const store = new Store(options.dataDir)
-  cityIndexReady()
-  // the one place a weather provider is chosen
-  let weather: ReturnType<typeof providerByName>
+  return settings
+}
+
+/** The one place a weather provider is chosen; the store is closed if none can be. */
+function weatherOf(options: ServerOptions, settings: ServerSettings, store: Store): WeatherProvider {
   try {
-    weather = providerByName(options.weatherProvider ?? 'offline', {
+    return providerByName(options.weatherProvider ?? 'offline', {
       store,
       openMeteoUrl: options.openMeteoUrl ?? settings.openMeteoUrl,
       log: options.weatherLog,
@@ -86,8 +88,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     store.close()
     throw error
   }
+}
 
-  const app = Fastify({
+function fastifyOf(options: ServerOptions, limits: ServerLimits): FastifyInstance {
+  return Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
     forceCloseConnections: options.forceCloseConnections === true ? true : 'idle',
@@ -105,6 +109,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // a number in a text field is refused, not turned into text
     ajv: { customOptions: { coerceTypes: false } },
   })
+}
+
+/** Closing ends connections and the store; the log line of each request. */
+function lifecycle(app: FastifyInstance, store: Store, logger: boolean): void {
   app.addHook('onClose', async () => store.close())
   // an answer sent while closing ends its connection, or the idle keep-alive would hold close()
   let closing = false
@@ -115,7 +123,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (closing) reply.header('connection', 'close')
   })
 
-  if (options.logger) {
+  if (logger) {
     // method, path without query, status, time: never headers or bodies
     app.addHook('onResponse', async (request, reply) => {
       const pathOnly = request.url.split('?')[0]
@@ -124,7 +132,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       )
     })
   }
+}
 
+async function bodyParsers(app: FastifyInstance): Promise<void> {
   // keep the bytes as received: the signature covers their MD5
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
@@ -140,8 +150,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(fastifyMultipart, {
     limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 24 },
   })
+}
 
-  const sender = makeSender(options.cipher ?? true, settings.desKey)
+/** Every refusal and failure as the envelope, in the clear. */
+function errorAnswers(app: FastifyInstance, sender: Sender, logger: boolean): void {
   app.setErrorHandler(
     (
       error: Error & { statusCode?: number; validation?: ValidationIssue[]; badInput?: true },
@@ -152,18 +164,55 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       if (error.validation) return sender.send(reply, 400, validationMessage(error.validation), null)
       if (error.badInput) return sender.send(reply, 400, error.message, null)
       const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500
-      if (status >= 500 && options.logger)
+      if (status >= 500 && logger)
         process.stderr.write(`${request.method} ${request.url.split('?')[0]}: ${error.stack}\n`)
       const msg =
         status === 413 ? '请求体过大' : status >= 500 ? '服务器内部错误' : error.message || '请求错误'
       // a refused request's unread body is not worth waiting for
       if (status === 429 || status === 413) reply.header('connection', 'close')
-      return reply
-        .code(status)
-        .type('application/json; charset=utf-8')
-        .send({ code: status, msg, data: null })
+      const envelope = { code: status, msg, data: null }
+      reply.code(status)
+      sender.check(reply, envelope)
+      return reply.type('application/json; charset=utf-8').send(envelope)
     },
   )
+}
+
+/** The signed API: the signature check and identity limit before every route plugin. */
+async function apiRoutes(app: FastifyInstance, api: ApiOptions): Promise<void> {
+  await app.register(
+    async (scope) => {
+      const guard = signatureGuard(api.settings.appKey, api.now, api.limits.replayMemory)
+      scope.addHook('onRequest', guard.onRequest)
+      scope.addHook('preValidation', guard.preValidation)
+      scope.addHook('preHandler', identityRateLimit(scope, api.limits))
+      await scope.register(weatherRoutes, api)
+      await scope.register(identityRoutes, api)
+      await scope.register(serviceRoutes, api)
+    },
+    { prefix: API_PREFIX.slice(0, -1) },
+  )
+}
+
+/** Builds the application server without listening, so tests can start it on port 0. */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const settings = settingsOf(options)
+  const limits: ServerLimits = { ...loadLimits(), ...options.limits }
+  const now = options.now ?? (() => new Date())
+  const history = loadHistory(options.historyFile ?? DEFAULT_HISTORY_FILE)
+  const store = new Store(options.dataDir)
+  cityIndexReady()
+  const weather = weatherOf(options, settings, store)
+
+  const app = fastifyOf(options, limits)
+  lifecycle(app, store, options.logger === true)
+  await bodyParsers(app)
+  const sender = makeSender(
+    options.cipher ?? true,
+    settings.desKey,
+    options.checkAnswers ? answerCheck() : undefined,
+  )
+  errorAnswers(app, sender, options.logger === true)
 
   allowOrigins(app, API_PREFIX, settings.corsOrigins)
   await rateLimits(app, limits)
@@ -172,8 +221,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     apiPrefix: API_PREFIX,
     appOrigins: settings.corsOrigins,
   })
-
-  const api: ApiOptions = {
+  await apiRoutes(app, {
     store,
     dataDir: options.dataDir,
     now,
@@ -183,18 +231,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     weather,
     sender,
     counters: new AddressCounters(),
-  }
-  await app.register(
-    async (scope) => {
-      const guard = signatureGuard(settings.appKey, now, limits.replayMemory)
-      scope.addHook('onRequest', guard.onRequest)
-      scope.addHook('preValidation', guard.preValidation)
-      scope.addHook('preHandler', identityRateLimit(scope, limits))
-      await scope.register(weatherRoutes, api)
-      await scope.register(identityRoutes, api)
-      await scope.register(serviceRoutes, api)
-    },
-    { prefix: API_PREFIX.slice(0, -1) },
-  )
+  })
   return app
 }

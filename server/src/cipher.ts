@@ -1,5 +1,5 @@
-import CryptoJS from 'crypto-js'
 import { createCipheriv, createDecipheriv } from 'node:crypto'
+import { desDecryptText, desEncryptText } from '../../protocol/des.ts'
 
 /** DES-ECB with PKCS#7 padding, base64 text; the key is the setting's 8 UTF-8 bytes. */
 export interface DesCipher {
@@ -28,23 +28,11 @@ export const nativeDes: DesCipher = {
   },
 }
 
-const scriptOptions = { mode: CryptoJS.mode.ECB, padding: CryptoJS.pad.Pkcs7 }
-
-/** Used where the local OpenSSL offers no triple DES at all (a FIPS-only build, say). */
-export const scriptDes: DesCipher = {
-  encrypt(plain, key) {
-    return CryptoJS.DES.encrypt(
-      CryptoJS.enc.Utf8.parse(plain),
-      CryptoJS.enc.Utf8.parse(key),
-      scriptOptions,
-    ).toString()
-  },
-  decrypt(cipherText, key) {
-    return CryptoJS.DES.decrypt(cipherText, CryptoJS.enc.Utf8.parse(key), scriptOptions).toString(
-      CryptoJS.enc.Utf8,
-    )
-  },
-}
+/**
+ * Used where the local OpenSSL offers no triple DES at all (a FIPS-only build, say): the same
+ * block cipher the app's web companion runs.
+ */
+export const scriptDes: DesCipher = { encrypt: desEncryptText, decrypt: desDecryptText }
 
 /** The native cipher when this OpenSSL can run it, else the script one; probed once. */
 export function pickDes(probe: () => unknown = () => nativeDes.encrypt('probe', '8 bytes!')): DesCipher {

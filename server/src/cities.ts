@@ -68,13 +68,6 @@ export interface City {
 /** Placeholder rows of the source that group counties instead of naming a city. */
 const GROUPING_NAMES = new Set(['省直辖县', '县', '自治区直辖县级行政区划', '省直辖县级行政区划'])
 
-/** A city-level name as the picker lists it: every prefecture and every county-level city that stands in for one. */
-export function pickerCityNames(): string[] {
-  return directory()
-    .filter((c) => c.level === 'city')
-    .map((c) => c.name)
-}
-
 let cached: City[] | null = null
 
 export function directory(): City[] {

@@ -1,3 +1,4 @@
+import type { ConfigRecord } from '../../protocol/identity.ts'
 import type { Identity } from './db.ts'
 
 /** The chain the app ships with; carried unparsed, as compact JSON text. */
@@ -11,7 +12,7 @@ const AD_CHAIN = JSON.stringify([
 ])
 
 /** A complete configuration record: all 26 keys in the app's order, numbers where it reads numbers. */
-export function configRecord(identity: Identity, appName: string): Record<string, string | number> {
+export function configRecord(identity: Identity, appName: string): ConfigRecord {
   return {
     ad_chain: AD_CHAIN,
     ad_chain_type: '0',

@@ -126,6 +126,13 @@ describe('answer cipher', () => {
     }
   })
 
+  it.each([
+    ['native', nativeDes],
+    ['script', scriptDes],
+  ])('%s: refuses a text under another key', (_name, des) => {
+    expect(() => des.decrypt(des.encrypt(plain, 'Zz9#xx1Q'), 'Qv7#tq2K')).toThrow()
+  })
+
   it('round-trips through the chosen cipher', () => {
     expect(desDecrypt(desEncrypt('天气预报', 'Qv7#tq2K'), 'Qv7#tq2K')).toBe('天气预报')
   })

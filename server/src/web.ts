@@ -5,6 +5,8 @@ import fp from 'fastify-plugin'
 import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { Type } from 'typebox'
+import { closed } from '../../protocol/envelope.ts'
 
 const PAGES_DIR = fileURLToPath(new URL('../pages/', import.meta.url))
 const PAGES: [string, string][] = [
@@ -62,7 +64,8 @@ const web: FastifyPluginAsync<WebOptions> = async (app, { staticRoot, apiPrefix,
       directives: { ...CONTENT_SECURITY_POLICY, frameAncestors: ["'self'", ...appOrigins] },
     },
   } as const
-  app.get('/healthz', async () => ({ status: 'ok' }))
+  const healthSchema = { response: { 200: closed({ status: Type.Literal('ok') }) } }
+  app.get('/healthz', { schema: healthSchema }, async () => ({ status: 'ok' as const }))
   for (const [page, type] of PAGES) {
     const body = readFileSync(path.join(PAGES_DIR, page), 'utf8')
     app.get(`/${page}`, { helmet: framedPage }, async (_request, reply) =>

@@ -3,7 +3,8 @@ import { desEncrypt } from '../cipher.ts'
 import type { Store } from '../db.ts'
 import type { HistoryBook } from '../history.ts'
 import type { ServerLimits, ServerSettings } from '../settings.ts'
-import type { WeatherProvider } from '../weather/provider.ts'
+import type { WeatherProvider } from '../weather/source.ts'
+import type { AnswerCheck } from './answer_check.ts'
 import type { AddressCounters } from './limits.ts'
 
 /** Answers in the app's envelope: enciphered text by default, plain JSON with the cipher off. */
@@ -11,6 +12,8 @@ export interface Sender {
   send(reply: FastifyReply, code: number, msg: string, data: unknown): FastifyReply
   /** sends a 200 answer kept under `key`, making it on the first request */
   sendCached(reply: FastifyReply, key: string, make: () => Promise<unknown>): Promise<FastifyReply>
+  /** Looks at an envelope sent in the clear (a refusal of the error handler). */
+  check(reply: FastifyReply, envelope: { code: number; msg: string; data: null }): void
 }
 
 /** What every endpoint group is handed by the app that registers it. */
@@ -26,20 +29,24 @@ export interface ApiOptions {
   counters: AddressCounters
 }
 
-export function makeSender(cipher: boolean, desKey: string): Sender {
+/** `check` sees every envelope before it is enciphered (tests: against the route's schema). */
+export function makeSender(cipher: boolean, desKey: string, check: AnswerCheck = () => {}): Sender {
   const contentType = cipher ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8'
-  const encode = (code: number, msg: string, data: unknown): string => {
-    const json = JSON.stringify({ code, msg, data })
+  const encode = (reply: FastifyReply, code: number, msg: string, data: unknown): string => {
+    const envelope = { code, msg, data }
+    check(reply, envelope)
+    const json = JSON.stringify(envelope)
     return cipher ? desEncrypt(json, desKey) : json
   }
   // answers that stay the same for a while (the weather of a city within one hour), ready to send
   const answers = new Map<string, string>()
   return {
-    send: (reply, code, msg, data) => reply.type(contentType).send(encode(code, msg, data)),
+    send: (reply, code, msg, data) => reply.type(contentType).send(encode(reply, code, msg, data)),
+    check,
     async sendCached(reply, key, make) {
       let body = answers.get(key)
       if (body === undefined) {
-        body = encode(200, 'success', await make())
+        body = encode(reply, 200, 'success', await make())
         if (answers.size >= 512) answers.delete(answers.keys().next().value as string)
         answers.set(key, body)
       }

@@ -1,16 +1,6 @@
-/** JSON-schema pieces shared by the endpoint groups; messages come from `validationMessage`. */
+import { DIGITS, NOT_BLANK } from '../../../protocol/fields.ts'
 
-/** Text of at most `max` characters; null counts as absent, the way the app's forms send it. */
-export const optionalText = (max = 2048) => ({ type: ['string', 'null'], maxLength: max }) as const
-export const requiredText = (max = 2048) => ({ type: 'string', minLength: 1, maxLength: max }) as const
-/** Required and not blank: whitespace alone says nothing. */
-export const filledText = (max: number) => ({ type: 'string', maxLength: max, pattern: NOT_BLANK }) as const
-export const optionalInteger = {
-  type: ['integer', 'null'],
-  minimum: -Number.MAX_SAFE_INTEGER,
-  maximum: Number.MAX_SAFE_INTEGER,
-} as const
-export const digits = (max: number) => ({ type: 'string', maxLength: max, pattern: DIGITS }) as const
+// the words of a refusal of a request that does not fit its schema (the schemas are in protocol/)
 
 /** One failure as Fastify's validator reports it. */
 export interface ValidationIssue {
@@ -18,9 +8,6 @@ export interface ValidationIssue {
   instancePath?: string
   params?: unknown
 }
-
-const NOT_BLANK = '\\S'
-const DIGITS = '^\\d+$'
 
 const PATTERN_WORDS: Record<string, string> = { [NOT_BLANK]: '不能为空', [DIGITS]: '必须是数字' }
 

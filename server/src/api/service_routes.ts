@@ -1,43 +1,26 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import type { FastifyRequest } from 'fastify'
+import { answers } from '../../../protocol/envelope.ts'
+import {
+  ComplaintFields,
+  FeedbackBody,
+  IdentityQuery,
+  IssueTypes,
+  ServiceSettings,
+  SubmissionRecords,
+  type IssueType,
+  type ServiceSetting,
+  type Submission,
+  type SubmissionRecord,
+} from '../../../protocol/service.ts'
 import path from 'node:path'
 import type { NewSubmission } from '../db.ts'
 import { PictureTooLarge, reencode, removePicture, type StoredPicture, writePicture } from '../pictures.ts'
 import type { ApiOptions } from './context.ts'
 import { badInput, httpError, PICTURE_TOO_LARGE } from './errors.ts'
 import { addressOf, DAY_MS, uploadRateLimit } from './limits.ts'
-import { digits, filledText, optionalText, validationMessage, type ValidationIssue } from './schemas.ts'
-
-/** The feedback form asks for no particular contact, so leave room for more than a phone number. */
-const MAX_CONTACT_CHARS = 500
-/** Fits the multipart field size (64 KiB) whatever the text: at most 3 UTF-8 bytes per UTF-16 unit. */
-export const MAX_COMPLAINT_CHARS = 16_000
-
-const submissionBody = (maxContent: number) =>
-  ({
-    type: 'object',
-    required: ['issuesId', 'content', 'contact'],
-    properties: {
-      appId: optionalText(64),
-      qvId: optionalText(64),
-      issuesId: digits(9),
-      content: filledText(maxContent),
-      contact: filledText(MAX_CONTACT_CHARS),
-    },
-  }) as const
-const feedbackBody = submissionBody(2000)
-const complaintFields = submissionBody(MAX_COMPLAINT_CHARS)
-
-const identityQuery = {
-  querystring: { type: 'object', properties: { appId: optionalText(64), qvId: optionalText(64) } },
-} as const
-
-interface Submission {
-  appId?: string | null
-  qvId?: string | null
-  issuesId: string
-  content: string
-  contact: string
-}
+import { validationMessage, type ValidationIssue } from './schemas.ts'
 
 /** A checked form as the store keeps it. */
 function newSubmission(
@@ -122,7 +105,7 @@ async function readUpload(
 }
 
 /** Customer-service contacts, issue types, feedback, complaints and the records list. */
-export const serviceRoutes: FastifyPluginAsync<ApiOptions> = async (api, ctx) => {
+export const serviceRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (api, ctx) => {
   const { store, settings, limits, sender } = ctx
   const { send } = sender
   const uploads = path.join(ctx.dataDir, 'uploads')
@@ -141,25 +124,25 @@ export const serviceRoutes: FastifyPluginAsync<ApiOptions> = async (api, ctx) =>
   const addressQuota = (request: FastifyRequest, nowMs: number) =>
     ctx.counters.take(`submit:${addressOf(request)}`, limits.submissionsPerAddress, DAY_MS, nowMs)
 
-  api.get('/vip/commonConfig', async (_request, reply) =>
+  api.get('/vip/commonConfig', { schema: { response: answers(ServiceSettings) } }, async (_request, reply) =>
     send(reply, 200, 'success', [
       { configKey: 'vip_service_phone', configValue: settings.servicePhone },
       { configKey: 'vip_service_email', configValue: settings.serviceEmail },
-    ]),
+    ] satisfies ServiceSetting[]),
   )
 
-  api.get('/vip/issuesList', async (_request, reply) =>
+  api.get('/vip/issuesList', { schema: { response: answers(IssueTypes) } }, async (_request, reply) =>
     send(
       reply,
       200,
       'success',
-      store.listedIssueTypes().map((t) => ({ id: t.id, name: t.name, icon: null })),
+      store.listedIssueTypes().map((t): IssueType => ({ id: t.id, name: t.name, icon: null })),
     ),
   )
 
-  api.post<{ Body: Submission }>(
+  api.post(
     '/vip/afterSalesForm',
-    { schema: { body: feedbackBody } },
+    { schema: { body: FeedbackBody, response: answers(Type.Null()) } },
     async (request, reply) => {
       const createdAt = ctx.now().getTime()
       identityQuota(request.body, createdAt)
@@ -169,7 +152,11 @@ export const serviceRoutes: FastifyPluginAsync<ApiOptions> = async (api, ctx) =>
     },
   )
 
-  const uploadRoute = { config: uploadRateLimit(limits), errorHandler: uploadErrorHandler }
+  const uploadRoute = {
+    config: uploadRateLimit(limits),
+    errorHandler: uploadErrorHandler,
+    schema: { response: answers(Type.Null()) },
+  }
   api.post('/vip/problemFeedback', uploadRoute, async (request, reply) => {
     const createdAt = ctx.now().getTime()
     const { fields, file } = await readUpload(request, (fieldsSoFar) => {
@@ -177,7 +164,7 @@ export const serviceRoutes: FastifyPluginAsync<ApiOptions> = async (api, ctx) =>
       identityQuota(fieldsSoFar, createdAt)
       addressQuota(request, createdAt)
     })
-    const validate = request.compileValidationSchema(complaintFields)
+    const validate = request.compileValidationSchema(ComplaintFields)
     if (!validate(fields)) throw badInput(validationMessage(validate.errors as ValidationIssue[]))
     const f = fields as unknown as Submission
     // fields sent after the file name their identity only now
@@ -198,13 +185,14 @@ export const serviceRoutes: FastifyPluginAsync<ApiOptions> = async (api, ctx) =>
     return send(reply, 200, 'success', null)
   })
 
-  api.get<{ Querystring: { appId?: string; qvId?: string } }>(
+  api.get(
     '/vip/problemFeedback/list',
-    { schema: identityQuery },
+    { schema: { querystring: IdentityQuery, response: answers(SubmissionRecords) } },
     async (request, reply) => {
       const { appId, qvId } = request.query
       // without an identity there is nobody to show records to
-      return send(reply, 200, 'success', qvId ? store.submissionsOf(appId ?? '', qvId) : [])
+      const records: SubmissionRecord[] = qvId ? store.submissionsOf(appId ?? '', qvId) : []
+      return send(reply, 200, 'success', records)
     },
   )
 }

@@ -1,22 +1,26 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { answers } from '../../../protocol/envelope.ts'
+import {
+  CityListData,
+  CityListQuery,
+  HistoryData,
+  HistoryQuery,
+  WeatherQuery,
+  WeatherRecord,
+} from '../../../protocol/weather.ts'
 import { cityById, searchCities } from '../cities.ts'
 import { historyDate, isCalendarDay } from '../history.ts'
 import type { ApiOptions } from './context.ts'
-import { requiredText } from './schemas.ts'
-
-const querySchema = (properties: Record<string, unknown>) => ({
-  querystring: { type: 'object', required: Object.keys(properties), properties },
-})
 
 /** City lookup, the weather of a city, and today in history. */
-export const weatherRoutes: FastifyPluginAsync<ApiOptions> = async (api, ctx) => {
+export const weatherRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (api, ctx) => {
   const { send } = ctx.sender
 
-  api.get<{ Querystring: { cityName: string } }>(
+  api.get(
     '/iostianqiApi/cityList',
-    { schema: querySchema({ cityName: requiredText(64) }) },
+    { schema: { querystring: CityListQuery, response: answers(CityListData) } },
     async (request, reply) => {
-      const cityList = searchCities(request.query.cityName).map((c) => ({
+      const cityList: CityListData['cityList'] = searchCities(request.query.cityName).map((c) => ({
         id: c.id,
         name: c.name,
         province: c.province,
@@ -25,14 +29,14 @@ export const weatherRoutes: FastifyPluginAsync<ApiOptions> = async (api, ctx) =>
     },
   )
 
-  api.get<{ Querystring: { cityId: string } }>(
+  api.get(
     '/iostianqiApi/free/v2032',
-    { schema: querySchema({ cityId: requiredText(16) }) },
+    { schema: { querystring: WeatherQuery, response: answers(WeatherRecord) } },
     async (request, reply) => {
       const city = cityById(request.query.cityId)
       if (!city) return send(reply, 404, '未找到该城市', null)
       const now = ctx.now()
-      const make = () => ctx.weather.weather(city, now)
+      const make = (): Promise<WeatherRecord> => ctx.weather.weather(city, now)
       const key = ctx.weather.cacheKey(city, now)
       return key === null
         ? send(reply, 200, 'success', await make())
@@ -40,16 +44,16 @@ export const weatherRoutes: FastifyPluginAsync<ApiOptions> = async (api, ctx) =>
     },
   )
 
-  api.get<{ Querystring: { month: string; toDay: string } }>(
+  api.get(
     '/app/today/History',
-    { schema: querySchema({ month: requiredText(2), toDay: requiredText(2) }) },
+    { schema: { querystring: HistoryQuery, response: answers(HistoryData) } },
     async (request, reply) => {
       const { month: monthText, toDay: dayText } = request.query
       const month = /^\d+$/.test(monthText) ? Number(monthText) : NaN
       const day = /^\d+$/.test(dayText) ? Number(dayText) : NaN
       if (!isCalendarDay(month, day)) return send(reply, 400, '日期不正确', null)
       const key = `${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`
-      const result = (ctx.history[key] ?? []).map((e) => ({
+      const result: HistoryData['result'] = (ctx.history[key] ?? []).map((e) => ({
         date: historyDate(e.year, month, day),
         title: e.title,
       }))

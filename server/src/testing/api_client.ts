@@ -95,7 +95,12 @@ export class TestServer {
   }
 
   async start(options: Partial<ServerOptions> = {}): Promise<this> {
-    this.app = await buildServer({ dataDir: this.dataDir, now: () => new Date(this.clock), ...options })
+    this.app = await buildServer({
+      dataDir: this.dataDir,
+      now: () => new Date(this.clock),
+      checkAnswers: true,
+      ...options,
+    })
     return this
   }
 

@@ -1,102 +1,16 @@
+import { Compile } from 'typebox/compile'
 import { expect } from 'vitest'
+import { WeatherRecord } from '../../../protocol/weather.ts'
+import { AQI_KEYS, DAY_KEYS, HOURS_KEYS, MONTH_KEYS, WEATHER_KEYS } from '../../../protocol/weather_keys.ts'
 import { FreeBean } from '../../../src/core/api/free_bean.ts'
 
-// key order of the records as the app reads and writes them back
-const FREE_KEYS = ['date', 'update_time', 'month', 'city', 'cityid', 'day', 'nums']
-const DAY_KEYS = [
-  'win_meter',
-  'air_level',
-  'sunrise',
-  'air',
-  'wea',
-  'wea_day',
-  'wea_night',
-  'win_speed',
-  'humidity',
-  'tem',
-  'win',
-  'tem2',
-  'rain_pcpn',
-  'hours',
-  'tem1',
-  'wea_night_img',
-  'visibility',
-  'wea_day_img',
-  'pressure',
-  'air_pm25',
-  'air_tips',
-  'wea_img',
-  'sunset',
-  'uvDescription',
-  'aqi',
-  'uvIndex',
-]
-const HOURS_KEYS = ['vis', 'rain_pcpn', 'hours', 'wea', 'aqinum', 'wea_img', 'aqi', 'win_speed', 'tem', 'win']
-const AQI_KEYS = [
-  'countryEn',
-  'country',
-  'air_level',
-  'city',
-  'jinghuaqi',
-  'kaichuang',
-  'o3_desc',
-  'air',
-  'no2',
-  'update_time',
-  'pm25_desc',
-  'so2',
-  'co_desc',
-  'cityEn',
-  'pm10_desc',
-  'yundong',
-  'kouzhao',
-  'o3',
-  'pm10',
-  'waichu',
-  'cityid',
-  'so2_desc',
-  'co',
-  'no2_desc',
-  'air_tips',
-  'pm25',
-]
-const MONTH_KEYS = [
-  'date',
-  'moonset',
-  'win_night',
-  'sunrise',
-  'air_level',
-  'week',
-  'narrative_night',
-  'wea_c',
-  'air',
-  'wea',
-  'wea_day',
-  'wea_night',
-  'win_day',
-  'humidity',
-  'rain_day',
-  'win',
-  'tem2',
-  'rain_pcpn',
-  'wea_night_img',
-  'tem1',
-  'wea_day_img',
-  'date_nl',
-  'rain_night',
-  'moonrise',
-  'narrative_day',
-  'wea_img',
-  'sunset',
-  'uvDescription',
-  'uvIndex',
-]
+// key order of the records as the app reads and writes them back: the protocol's lists
 const NESTED = new Set(['month', 'day', 'hours', 'aqi', 'nums'])
 
 type Json = Record<string, unknown>
 
 /** The app's strict reading: exact keys in order, every reading a JSON string. */
-function expectRecord(value: unknown, keys: string[]): Json {
+function expectRecord(value: unknown, keys: readonly string[]): Json {
   expect(value).toBeTypeOf('object')
   const record = value as Json
   expect(Object.keys(record)).toEqual(keys)
@@ -108,7 +22,8 @@ export function expectWeather(json: unknown) {
   const plain = JSON.parse(JSON.stringify(json)) as Json
   // the app's own parser, which refuses the whole bundle for one value of the wrong type
   expect(FreeBean.fromJson(plain).toJson()).toEqual(plain)
-  const free = expectRecord(plain, FREE_KEYS)
+  expect(Compile(WeatherRecord).Check(plain)).toBe(true)
+  const free = expectRecord(plain, WEATHER_KEYS)
   expect(typeof free.nums).toBe('number')
   const day = expectRecord(free.day, DAY_KEYS)
   expectRecord(day.aqi, AQI_KEYS)

@@ -6,7 +6,7 @@ import type {
   MonthRecord,
   WeatherProvider,
   WeatherRecord,
-} from './provider.ts'
+} from './source.ts'
 import { WIND_DIRECTIONS } from './readings.ts'
 
 const CST_OFFSET_MS = 8 * 3600 * 1000

@@ -20,7 +20,7 @@ import type {
   MonthRecord,
   WeatherProvider,
   WeatherRecord,
-} from './provider.ts'
+} from './source.ts'
 import { beaufort, chinaAqi, iaqi, windDirection, type Pollutant } from './readings.ts'
 import { isWmoCode, WMO_WORDS } from './wmo_codes.ts'
 
@@ -274,15 +274,11 @@ function aqiRecord(city: City, air: Air): AqiRecord | null {
   }
 }
 
-/** Builds the bundle from the answers; the offline one fills what Open-Meteo does not offer. */
-function bundleOf(city: City, now: Date, fetched: Fetched, offline: WeatherRecord): WeatherRecord {
-  const { forecast: fc, air, seasonal } = fetched
-  const today = cstDay(now.getTime()).key
-  const hour = cstHour(now.getTime())
-  const h = fc.hourly
-  const first = h.time.indexOf(`${today}T${pad2(hour)}:00`)
-  if (first < 0 || first + 24 > h.time.length) bad('hourly does not cover the next 24 hours')
+type Hourly = Forecast['hourly']
 
+/** Today and the forecast's next days, as far as every model's series reaches. */
+function forecastDays(fc: Forecast, air: Air | null, offline: WeatherRecord, today: string): MonthRecord[] {
+  const h = fc.hourly
   const hoursOfDay = (date: string, from: number, to: number) =>
     h.time.flatMap((t, i) => {
       const at = Number(t.slice(11, 13))
@@ -347,8 +343,13 @@ function bundleOf(city: City, now: Date, fetched: Fetched, offline: WeatherRecor
     })
   }
   if (month.length === 0) bad('no forecast day')
-  // past the forecast's end, the seasonal API's days, else the offline model's climate
-  for (const model of offline.month.slice(month.length, BUNDLE_DAYS)) {
+  return month
+}
+
+/** Past the forecast's end, the seasonal API's days, else the offline model's climate. */
+function laterDays(seasonal: Fetched['seasonal'], offline: WeatherRecord, from: number): MonthRecord[] {
+  const month: MonthRecord[] = []
+  for (const model of offline.month.slice(from, BUNDLE_DAYS)) {
     const i = seasonal ? seasonal.time.indexOf(model.date) : -1
     const [code, hi, lo] =
       seasonal && i >= 0 ? SEASONAL_VARS.map((name) => seasonal[name][i]) : [null, null, null]
@@ -373,6 +374,11 @@ function bundleOf(city: City, now: Date, fetched: Fetched, offline: WeatherRecor
     })
   }
 
+  return month
+}
+
+/** The 24 hours from the current one. */
+function nextHours(h: Hourly, first: number, air: Air | null, offline: WeatherRecord): HoursRecord[] {
   const hours: HoursRecord[] = []
   for (let k = 0; k < 24; k++) {
     const i = first + k
@@ -395,13 +401,25 @@ function bundleOf(city: City, now: Date, fetched: Fetched, offline: WeatherRecor
       win: direction(h.wind_direction_10m[i]),
     })
   }
+  return hours
+}
 
+/** The current conditions, with today's figures from the first day (t). */
+function currentDay(
+  city: City,
+  fc: Forecast,
+  air: Air | null,
+  first: number,
+  t: MonthRecord,
+  hours: HoursRecord[],
+  offline: WeatherRecord,
+): DayRecord {
+  const h = fc.hourly
   const c = fc.current
   const currentCode = c.weather_code as number
-  const t = month[0]
   const aqi = (air && aqiRecord(city, air)) ?? offline.day.aqi
   const visibility = h.visibility[first]
-  const day: DayRecord = {
+  return {
     win_meter: c.wind_speed_10m === null ? '' : `${Math.round(c.wind_speed_10m)}km/h`,
     air_level: aqi.air_level,
     sunrise: t.sunrise,
@@ -429,13 +447,25 @@ function bundleOf(city: City, now: Date, fetched: Fetched, offline: WeatherRecor
     aqi,
     uvIndex: t.uvIndex,
   }
+}
+
+/** Builds the bundle from the answers; the offline one fills what Open-Meteo does not offer. */
+function bundleOf(city: City, now: Date, fetched: Fetched, offline: WeatherRecord): WeatherRecord {
+  const { forecast: fc, air, seasonal } = fetched
+  const today = cstDay(now.getTime()).key
+  const h = fc.hourly
+  const first = h.time.indexOf(`${today}T${pad2(cstHour(now.getTime()))}:00`)
+  if (first < 0 || first + 24 > h.time.length) bad('hourly does not cover the next 24 hours')
+  const month = forecastDays(fc, air, offline, today)
+  month.push(...laterDays(seasonal, offline, month.length))
+  const hours = nextHours(h, first, air, offline)
   return {
     date: today,
-    update_time: `${c.time.replace('T', ' ')}:00`,
+    update_time: `${fc.current.time.replace('T', ' ')}:00`,
     month,
     city: city.name,
     cityid: city.id,
-    day,
+    day: currentDay(city, fc, air, first, month[0], hours, offline),
     nums: month.length,
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakeTransport, type FakeAnswer, type SentRequest } from '../http/fake_transport'
+import { installFakeTransport, type FakeAnswer, type SentRequest } from '../../testing/fake_transport'
 import { Http } from '../http/http'
 import { ResponseModel } from '../http/response_model'
 import { UserSp } from '../usersp/user_sp'

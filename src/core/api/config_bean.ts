@@ -1,3 +1,4 @@
+import type { ConfigRecord } from '@protocol/identity'
 import { settings } from '../config/settings'
 
 /** The fields of a configuration record; `null` is "none". */
@@ -33,8 +34,8 @@ export interface ConfigFields {
 type FieldName = keyof ConfigFields
 type Kind = 'text' | 'number'
 
-/** Field, JSON key and kind, in the order of the JSON form and of `toString`. */
-const layout: ReadonlyArray<readonly [FieldName, string, Kind]> = [
+/** Field, the protocol's JSON key and kind, in the order of the JSON form and of `toString`. */
+const layout = [
   ['adChain', 'ad_chain', 'text'],
   ['adChainType', 'ad_chain_type', 'text'],
   ['adDelay', 'ad_delay', 'number'],
@@ -61,7 +62,11 @@ const layout: ReadonlyArray<readonly [FieldName, string, Kind]> = [
   ['pkgName', 'pkg_name', 'text'],
   ['riseId', 'riseId', 'number'],
   ['upgrade', 'upgrade', 'text'],
-]
+] as const satisfies ReadonlyArray<readonly [FieldName, keyof ConfigRecord, Kind]>
+
+// and every key of the protocol's record has its field
+const everyKey: Exclude<keyof ConfigRecord, (typeof layout)[number][1]> extends never ? true : never = true
+void everyKey
 
 /** The advertising chain of the built-in record; carried as text, never parsed by the app. */
 export const defaultAdChain = JSON.stringify(

@@ -1,3 +1,5 @@
+import type { AqiRecord, DayRecord, HoursRecord, MonthRecord, WeatherRecord } from '@protocol/weather'
+import { AQI_KEYS, DAY_KEYS, HOURS_KEYS, MONTH_KEYS, WEATHER_KEYS } from '@protocol/weather_keys'
 import { isJsonMap, type JsonMap } from '../http/response_model'
 
 // every record is strict: one value of the wrong type fails the whole parse, so a bundle is
@@ -14,6 +16,19 @@ interface Kind<T> {
 
 /** The JSON keys of a record, in the server's order, with their kinds. */
 type Layout = Readonly<Record<string, Kind<unknown>>>
+
+/**
+ * A layout with exactly the keys of the protocol's record: text where it sends text, a number
+ * where it sends a number. The keys come from protocol/weather_keys.ts, which the schemas are
+ * built from too; the schemas themselves stay out of the app.
+ */
+type LayoutOf<R> = {
+  readonly [K in keyof R]-?: R[K] extends string
+    ? Kind<string>
+    : R[K] extends number
+      ? Kind<number>
+      : Kind<unknown>
+}
 
 /** The fields a layout gives a record: one per key, named by the key, all optional. */
 type Fields<L extends Layout> = { -readonly [K in keyof L]?: L[K] extends Kind<infer T> ? T : never }
@@ -101,18 +116,12 @@ function record<L extends Layout>(layout: L) {
   } as unknown as new () => Fields<L> & Writable
 }
 
-const hoursLayout = {
-  vis: text,
-  rain_pcpn: text,
-  hours: text,
-  wea: text,
-  aqinum: text,
-  wea_img: text,
-  aqi: text,
-  win_speed: text,
-  tem: text,
-  win: text,
+/** Text under each key, in the keys' order; the keys that hold something else are given over it. */
+function texts<K extends string>(keys: readonly K[]): { [P in K]: Kind<string> } {
+  return Object.fromEntries(keys.map((key) => [key, text])) as { [P in K]: Kind<string> }
 }
+
+const hoursLayout = texts(HOURS_KEYS) satisfies LayoutOf<HoursRecord>
 
 /** One hour of the hourly forecast. */
 export class Hours extends record(hoursLayout) {
@@ -121,34 +130,7 @@ export class Hours extends record(hoursLayout) {
   }
 }
 
-const aqiLayout = {
-  countryEn: text,
-  country: text,
-  air_level: text,
-  city: text,
-  jinghuaqi: text,
-  kaichuang: text,
-  o3_desc: text,
-  air: text,
-  no2: text,
-  update_time: text,
-  pm25_desc: text,
-  so2: text,
-  co_desc: text,
-  cityEn: text,
-  pm10_desc: text,
-  yundong: text,
-  kouzhao: text,
-  o3: text,
-  pm10: text,
-  waichu: text,
-  cityid: text,
-  so2_desc: text,
-  co: text,
-  no2_desc: text,
-  air_tips: text,
-  pm25: text,
-}
+const aqiLayout = texts(AQI_KEYS) satisfies LayoutOf<AqiRecord>
 
 /** Today's air quality. */
 export class Aqi extends record(aqiLayout) {
@@ -157,34 +139,7 @@ export class Aqi extends record(aqiLayout) {
   }
 }
 
-const dayLayout = {
-  win_meter: text,
-  air_level: text,
-  sunrise: text,
-  air: text,
-  wea: text,
-  wea_day: text,
-  wea_night: text,
-  win_speed: text,
-  humidity: text,
-  tem: text,
-  win: text,
-  tem2: text,
-  rain_pcpn: text,
-  hours: list(Hours),
-  tem1: text,
-  wea_night_img: text,
-  visibility: text,
-  wea_day_img: text,
-  pressure: text,
-  air_pm25: text,
-  air_tips: text,
-  wea_img: text,
-  sunset: text,
-  uvDescription: text,
-  aqi: nested(Aqi),
-  uvIndex: text,
-}
+const dayLayout = { ...texts(DAY_KEYS), hours: list(Hours), aqi: nested(Aqi) } satisfies LayoutOf<DayRecord>
 
 /** Today's detailed weather. */
 export class Day extends record(dayLayout) {
@@ -193,37 +148,7 @@ export class Day extends record(dayLayout) {
   }
 }
 
-const monthLayout = {
-  date: text,
-  moonset: text,
-  win_night: text,
-  sunrise: text,
-  air_level: text,
-  week: text,
-  narrative_night: text,
-  wea_c: text,
-  air: text,
-  wea: text,
-  wea_day: text,
-  wea_night: text,
-  win_day: text,
-  humidity: text,
-  rain_day: text,
-  win: text,
-  tem2: text,
-  rain_pcpn: text,
-  wea_night_img: text,
-  tem1: text,
-  wea_day_img: text,
-  date_nl: text,
-  rain_night: text,
-  moonrise: text,
-  narrative_day: text,
-  wea_img: text,
-  sunset: text,
-  uvDescription: text,
-  uvIndex: text,
-}
+const monthLayout = texts(MONTH_KEYS) satisfies LayoutOf<MonthRecord>
 
 /** One day of the daily forecast. */
 export class Month extends record(monthLayout) {
@@ -233,14 +158,11 @@ export class Month extends record(monthLayout) {
 }
 
 const freeBeanLayout = {
-  date: text,
-  update_time: text,
+  ...texts(WEATHER_KEYS),
   month: list(Month),
-  city: text,
-  cityid: text,
   day: nested(Day),
   nums: num,
-}
+} satisfies LayoutOf<WeatherRecord>
 
 /** One city's weather bundle, as the weather endpoint sends it. */
 export class FreeBean extends record(freeBeanLayout) {

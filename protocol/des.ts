@@ -1,5 +1,6 @@
 /**
- * DES (FIPS 46-3) in ECB mode, without padding: the cipher of the server's text bodies. The
+ * The answers' cipher, run by the app's web companion and by the server where its OpenSSL has no
+ * triple DES: DES (FIPS 46-3) in ECB mode, then PKCS#7 and base64 text over it below. The
  * round function works on 32-bit words through eight tables that join each S-box with the P
  * permutation, built once from the standard tables below.
  */
@@ -174,4 +175,66 @@ export function desEcb(data: Uint8Array, key: Uint8Array, decrypt: boolean): Uin
   const out = new Uint8Array(data.length)
   for (let offset = 0; offset < data.length; offset += 8) cryptBlock(data, out, offset, keys, first, step)
   return out
+}
+
+const utf8 = new TextEncoder()
+// fatal: a wrong key must fail rather than give noise
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true })
+
+function desKeyBytes(strKey: string): Uint8Array {
+  const key = utf8.encode(strKey)
+  if (key.length !== 8) throw new Error('desDecrypt: the key must be 8 bytes of UTF-8')
+  return key
+}
+
+// the browser's own decoder where it has one: no intermediate binary text
+const base64Decoder = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array }).fromBase64
+const fromBase64 = typeof base64Decoder === 'function' ? base64Decoder.bind(Uint8Array) : null
+
+function base64Bytes(text: string): Uint8Array {
+  if (fromBase64) return fromBase64(text)
+  const binary = atob(text)
+  const bytes = new Uint8Array(binary.length)
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
+  return bytes
+}
+
+function bytesBase64(bytes: ArrayLike<number>): string {
+  let binary = ''
+  for (let i = 0; i < bytes.length; i++) binary += String.fromCharCode(bytes[i])
+  return btoa(binary)
+}
+
+/** DES-ECB, PKCS#7, base64 text, under the UTF-8 bytes of an 8-character key. */
+export function desDecryptText(content: string, strKey: string): string {
+  let cipherBytes: Uint8Array
+  try {
+    cipherBytes = base64Bytes(content.trim())
+  } catch {
+    cipherBytes = new Uint8Array(0)
+  }
+  if (cipherBytes.length === 0 || cipherBytes.length % 8 !== 0) {
+    throw new Error('desDecrypt: the body is not DES-enciphered base64 text')
+  }
+  const plain = desEcb(cipherBytes, desKeyBytes(strKey), true)
+  // the padding is checked here, so a body under another key fails instead of reading as noise
+  const last = plain[plain.length - 1]
+  let valid = last >= 1 && last <= 8
+  for (let i = plain.length - last; valid && i < plain.length; i++) valid = plain[i] === last
+  if (!valid) throw new Error('desDecrypt: the body does not decipher under this key')
+  try {
+    return strictUtf8.decode(plain.subarray(0, plain.length - last))
+  } catch {
+    throw new Error('desDecrypt: the body does not decipher under this key')
+  }
+}
+
+/** The server's side of the same scheme. */
+export function desEncryptText(plain: string, strKey: string): string {
+  const bytes = utf8.encode(plain)
+  const pad = 8 - (bytes.length % 8)
+  const padded = new Uint8Array(bytes.length + pad)
+  padded.set(bytes)
+  padded.fill(pad, bytes.length)
+  return bytesBase64(desEcb(padded, desKeyBytes(strKey), false))
 }
