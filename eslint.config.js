@@ -12,5 +12,22 @@ export default defineConfigWithVueTs(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // one import style in the app: every file of src/ by its path from src/, as @/…
+    files: ['src/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.{1,2}/(?!(\\.\\./)*server/)',
+              message: 'Import files of src/ as @/… (their path from src/).',
+            },
+          ],
+        },
+      ],
+    },
+  },
   skipFormatting,
 )

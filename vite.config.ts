@@ -88,6 +88,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
           server: { deps: { inline: ['vant'] } },
+          // code reads its colours from the palette's text
+          css: { include: [/src\/style\/palette\.css/] },
         },
       },
       {

@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 
-type SplashModule = typeof import('./pages/splash/vc_splash_logic')
+type SplashModule = typeof import('@/pages/splash/vc_splash_logic')
 
 const start = vi.hoisted(() => ({
   settle: null as null | ((failure?: Error) => void),
@@ -13,7 +13,7 @@ const start = vi.hoisted(() => ({
   register: null as null | (() => void),
 }))
 
-vi.mock('./core/config/app_const', () => ({
+vi.mock('@/core/config/app_const', () => ({
   AppConst: {
     initAppConst: () =>
       new Promise<void>((resolve, reject) => {
@@ -21,7 +21,7 @@ vi.mock('./core/config/app_const', () => ({
       }),
   },
 }))
-vi.mock('./app/show_app', () => ({
+vi.mock('@/app/show_app', () => ({
   showApp: () => {
     if (start.failNext) {
       start.failNext = false
@@ -30,9 +30,9 @@ vi.mock('./app/show_app', () => ({
     start.mounted += 1
   },
 }))
-vi.mock('./pages/home/home_logic', () => ({ prepareHomeLogic: () => {} }))
+vi.mock('@/pages/home/home_logic', () => ({ prepareHomeLogic: () => {} }))
 // the splash route with a stand-in set-up step: what start-up does with the route, not the splash
-vi.mock('./routes/app_pages', () => ({
+vi.mock('@/routes/app_pages', () => ({
   AppPages: {
     pages: [
       {
@@ -47,12 +47,12 @@ vi.mock('./routes/app_pages', () => ({
   },
   preloadMainFrame: () => new Promise(() => {}),
 }))
-vi.mock('./utils/k_log', () => ({ KLog: { system: (line: string) => start.lines.push(line), d: () => {} } }))
+vi.mock('@/utils/k_log', () => ({ KLog: { system: (line: string) => start.lines.push(line), d: () => {} } }))
 
 async function boot() {
-  const main = await import('./main')
-  const { nav } = await import('./routes/navigator')
-  const { VCSplashLogic } = await import('./pages/splash/vc_splash_logic')
+  const main = await import('@/main')
+  const { nav } = await import('@/routes/navigator')
+  const { VCSplashLogic } = await import('@/pages/splash/vc_splash_logic')
   await flushPromises()
   return { main, nav, VCSplashLogic }
 }
@@ -105,7 +105,7 @@ describe('main', () => {
     vi.advanceTimersByTime(10_000)
     await flushPromises()
     expect(start.mounted).toBe(0)
-    const splash = await import('./pages/splash/vc_splash_logic')
+    const splash = await import('@/pages/splash/vc_splash_logic')
     void cause(splash)
     await flushPromises()
     expect(start.mounted).toBe(1)
@@ -132,8 +132,8 @@ describe('main', () => {
   it("shows the corner identifier on the page's copy of the splash until the view is mounted", async () => {
     document.body.innerHTML =
       '<div id="app"><div class="splash"><span class="splash__rise-id" aria-hidden="true"></span></div></div>'
-    const { Registry } = await import('./core/state/registry')
-    const { VCSplashLogic } = await import('./pages/splash/vc_splash_logic')
+    const { Registry } = await import('@/core/state/registry')
+    const { VCSplashLogic } = await import('@/pages/splash/vc_splash_logic')
     const riseIdText = ref('')
     // a splash controller that does nothing but hold the identifier
     start.register = () =>

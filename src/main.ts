@@ -1,24 +1,25 @@
 import { App } from '@capacitor/app'
 import { Capacitor } from '@capacitor/core'
-import './app/app_frame.css'
-import './pages/splash/splash.css'
+import '@/style/palette.css'
+import '@/app/app_frame.css'
+import '@/pages/splash/splash.css'
 import { effect } from 'vue'
-import { AppConst } from './core/config/app_const'
-import { Registry } from './core/state/registry'
-import { riseIdAttributes, VCSplashLogic } from './pages/splash/vc_splash_logic'
-import { AppPages, preloadMainFrame } from './routes/app_pages'
-import { routeFromAddress } from './routes/history_sync'
-import { nav } from './routes/navigator'
-import { KLog } from './utils/k_log'
-import { leaveApp } from './platform/app_exit'
-import { installDeviceChannel } from './platform/native_channel'
+import { AppConst } from '@/core/config/app_const'
+import { Registry } from '@/core/state/registry'
+import { riseIdAttributes, VCSplashLogic } from '@/pages/splash/vc_splash_logic'
+import { AppPages, preloadMainFrame } from '@/routes/app_pages'
+import { routeFromAddress } from '@/routes/history_sync'
+import { nav } from '@/routes/navigator'
+import { KLog } from '@/utils/k_log'
+import { leaveApp } from '@/platform/app_exit'
+import { installDeviceChannel } from '@/platform/native_channel'
 
 let viewShown: Promise<void> | null = null
 let stopMirror: (() => void) | null = null
 
 /** Mounts the app's view, once; a view whose code did not arrive is tried again next time. */
 function showView(): Promise<void> {
-  viewShown ??= import('./app/show_app')
+  viewShown ??= import('@/app/show_app')
     .then(({ showApp }) => showApp())
     .then(() => stopMirror?.())
     .catch((error: unknown) => {
@@ -53,7 +54,7 @@ function preparePlatformServices(): void {
   VCSplashLogic.whileWaiting = () => {
     void showView()
     // the home tab's code comes with the main frame's chunks, not with the first script
-    void import('./pages/home/home_logic')
+    void import('@/pages/home/home_logic')
       .then(({ prepareHomeLogic }) => prepareHomeLogic())
       .catch((error: unknown) => KLog.system(`the home tab's code did not load: ${String(error)}`))
     // a main frame whose code did not arrive is built by the replace-all itself
@@ -62,7 +63,7 @@ function preparePlatformServices(): void {
       .catch((error: unknown) => KLog.system(`the main frame's code did not load: ${String(error)}`))
   }
   if (Capacitor.isNativePlatform()) {
-    void import('./platform/status_bar').then(({ followStatusBar }) => followStatusBar(nav))
+    void import('@/platform/status_bar').then(({ followStatusBar }) => followStatusBar(nav))
     // Android's back key is a back request; on the first route it leaves the app
     void App.addListener('backButton', async () => {
       if ((await nav.requestBack()) === 'root') await leaveApp()

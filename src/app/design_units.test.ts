@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { columnWidth, h, r, sp, updateDesignUnits, w } from './design_units'
+import { columnWidth, h, r, sp, updateDesignUnits, w } from '@/app/design_units'
 
 describe('design units', () => {
   it.each([

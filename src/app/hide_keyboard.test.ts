@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { hideKeyboard, isEmptySpace } from './hide_keyboard'
+import { hideKeyboard, isEmptySpace } from '@/app/hide_keyboard'
 
 describe('hideKeyboard', () => {
   afterEach(() => document.body.replaceChildren())

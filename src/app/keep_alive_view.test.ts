@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import KeepAliveView from './keep_alive_view.vue'
+import KeepAliveView from '@/app/keep_alive_view.vue'
 
 describe('KeepAliveView', () => {
   it('keeps an inactive child mounted with its state', async () => {

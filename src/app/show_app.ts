@@ -1,8 +1,8 @@
 import { createApp } from 'vue'
-import { onAppEnd } from '../platform/app_exit'
-import { LazyPage } from '../routes/lazy_page'
-import { nav } from '../routes/navigator'
-import AppView from './app_view.vue'
+import { onAppEnd } from '@/platform/app_exit'
+import { LazyPage } from '@/routes/lazy_page'
+import { nav } from '@/routes/navigator'
+import AppView from '@/app/app_view.vue'
 
 /** The running animation of the splash bar on the page: the page's copy, or the view's. */
 function barAnimation(): Animation | undefined {

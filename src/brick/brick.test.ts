@@ -1,9 +1,9 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
-import { kAppThemeColor } from '../style/colors'
-import { containerStyle, flexStyle, wrapStyle } from './brick'
-import { UIClick, UIColumn, UIContainer, UIEmpty, UIImage, UIText, UIWrap } from './index'
+import { kAppThemeColor } from '@/style/colors'
+import { containerStyle, flexStyle, wrapStyle } from '@/brick/brick'
+import { UIClick, UIColumn, UIContainer, UIEmpty, UIImage, UIText, UIWrap } from '@/brick/index'
 
 describe('containerStyle', () => {
   it.each([

@@ -8,7 +8,7 @@ import {
   type VNode,
   type VNodeChild,
 } from 'vue'
-import { cssColor, type ColorLike } from '../style/colors'
+import { cssColor, type ColorLike } from '@/style/colors'
 
 /** A length: a number of logical pixels, or a CSS length such as `calc(16 * var(--w))`. */
 export type Length = number | string
@@ -240,9 +240,3 @@ export function ownChild(slot: VNode[] | undefined, child: VNode | string | unde
 export function refuseChildren(slot: VNode[] | undefined): void {
   if (meaningful(slot).length > 0) throw new Error(noOverrideMessage)
 }
-
-// design units as CSS lengths for block props, following the frame on resize
-export const cssW = (n: number): string => `calc(${n} * var(--w))`
-export const cssH = (n: number): string => `calc(${n} * var(--h))`
-export const cssSp = (n: number): string => `calc(${n} * var(--sp))`
-export const cssR = (n: number): string => `calc(${n} * var(--r))`

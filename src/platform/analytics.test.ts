@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { AppConfig } from '../core/config/app_config'
-import { BrowserAnalytics } from './analytics'
+import { AppConfig } from '@/core/config/app_config'
+import { BrowserAnalytics } from '@/platform/analytics'
 
 const key = '65a3f1c08e2d4b9a7c6e5d10'
 

@@ -1,4 +1,4 @@
-import { settings } from '../core/config/settings'
+import { settings } from '@/core/config/settings'
 
 /**
  * The analytics client as the application sees it: the initialisation call and the switch to

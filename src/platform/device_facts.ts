@@ -2,7 +2,7 @@ import { Device } from '@capacitor/device'
 // in the start-up chunk: the plugin's browser part is otherwise a chunk of its own, fetched
 // only once the first call asks for it, one round trip after the other
 import '@capacitor/device/dist/esm/web.js'
-import { settings } from '../core/config/settings'
+import { settings } from '@/core/config/settings'
 
 /** Package facts as the installed package reports them. */
 export interface PackageFacts {

@@ -1,7 +1,7 @@
 import { Capacitor, registerPlugin } from '@capacitor/core'
-import { MethodChannel } from '../core/plugin/method_channel'
-import { deviceChannelName } from '../core/plugin/ts_plugin'
-import { webCompanion } from './web_companion'
+import { MethodChannel } from '@/core/plugin/method_channel'
+import { deviceChannelName } from '@/core/plugin/ts_plugin'
+import { webCompanion } from '@/platform/web_companion'
 
 interface ChannelPlugin {
   invokeMethod(options: { method: string; args?: unknown }): Promise<{ value?: unknown }>

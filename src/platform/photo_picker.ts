@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core'
-import { PickedFiles } from './picked_files'
+import { PickedFiles } from '@/platform/picked_files'
 
 /** The permission that guards the photo library: media images from Android 13 on, storage before. */
 export type PhotoPermission = 'mediaImages' | 'storage'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick, shallowRef } from 'vue'
-import type { RouteRecord } from '../routes/route_record'
-import { followStatusBar, statusBarIconsFor, type StatusBarIcons } from './status_bar'
+import type { RouteRecord } from '@/routes/route_record'
+import { followStatusBar, statusBarIconsFor, type StatusBarIcons } from '@/platform/status_bar'
 
 const layer = (name: string | null, kind: RouteRecord['kind'] = 'page') => ({ name, kind }) as RouteRecord
 

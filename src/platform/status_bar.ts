@@ -1,7 +1,6 @@
 import { Capacitor } from '@capacitor/core'
 import { StatusBar, Style } from '@capacitor/status-bar'
-import { watch } from 'vue'
-import type { Navigator } from '../routes/navigator'
+import { watch, type Ref } from 'vue'
 
 /** Light icons over the splash picture, the main frame and the black calculator; dark ones under a title bar. */
 export type StatusBarIcons = 'light' | 'dark'
@@ -20,13 +19,18 @@ export async function setStatusBarIcons(icons: StatusBarIcons): Promise<void> {
   await StatusBar.setStyle({ style: icons === 'light' ? Style.Dark : Style.Light })
 }
 
+/** What the icons follow of the navigator: its stack of pages, dialogs and sheets. */
+export interface PageStack {
+  readonly stack: Readonly<Ref<readonly { readonly kind: string; readonly name: string | null }[]>>
+}
+
 /**
  * Follows the top page (dialogs and sheets keep the page's icons) and sets the icons on each
  * change; nothing before the first page, so the splash's icons are the first set. Answers the
  * stop handle.
  */
 export function followStatusBar(
-  nav: Pick<Navigator, 'stack'>,
+  nav: PageStack,
   apply: (icons: StatusBarIcons) => Promise<void> = setStatusBarIcons,
 ): () => void {
   let current: StatusBarIcons | null = null

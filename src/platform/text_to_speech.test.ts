@@ -6,7 +6,7 @@ import {
   SpeechUnavailableError,
   WebSpeechEngine,
   type WebSpeech,
-} from './text_to_speech'
+} from '@/platform/text_to_speech'
 
 const voice = (lang: string) => ({ lang, name: lang }) as SpeechSynthesisVoice
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { settings } from '../core/config/settings'
-import { MethodChannel } from '../core/plugin/method_channel'
-import { deviceChannelName, TsPlugin } from '../core/plugin/ts_plugin'
+import { settings } from '@/core/config/settings'
+import { MethodChannel } from '@/core/plugin/method_channel'
+import { deviceChannelName, TsPlugin } from '@/core/plugin/ts_plugin'
 import {
   createWebCompanion,
   desDecryptText,
@@ -11,7 +11,7 @@ import {
   networkName,
   systemVersion,
   type BrowserFacts,
-} from './web_companion'
+} from '@/platform/web_companion'
 
 const android =
   'Mozilla/5.0 (Linux; Android 13; Pixel 5) AppleWebKit/537.36 Chrome/120.0 Mobile Safari/537.36'

@@ -1,7 +1,7 @@
 import { desDecryptText } from '@protocol/des'
-import { settings } from '../core/config/settings'
-import { MissingPluginException, type MethodCallHandler } from '../core/plugin/method_channel'
-import { deviceChannelName } from '../core/plugin/ts_plugin'
+import { settings } from '@/core/config/settings'
+import { MissingPluginException, type MethodCallHandler } from '@/core/plugin/method_channel'
+import { deviceChannelName } from '@/core/plugin/ts_plugin'
 
 export { desDecryptText, desEncryptText } from '@protocol/des'
 

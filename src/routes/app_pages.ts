@@ -1,6 +1,6 @@
 import type { Component } from 'vue'
-import { lazyPage } from './lazy_page'
-import type { RouteEntry } from './navigator'
+import { lazyPage } from '@/routes/lazy_page'
+import type { RouteEntry } from '@/routes/navigator'
 import { Registry } from '@/core/state/registry'
 import { VCSplashLogic } from '@/pages/splash/vc_splash_logic'
 

@@ -1,5 +1,5 @@
-import type { Navigator } from './navigator'
-import type { RouteRecord } from './route_record'
+import type { Navigator } from '@/routes/navigator'
+import type { RouteRecord } from '@/routes/route_record'
 
 /** How far from the left edge a back swipe may start, in px. */
 const edgeWidth = 20

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { KLog } from '../utils/k_log'
-import { addressOf, HistorySync, routeFromAddress } from './history_sync'
-import { nav, type RouteEntry } from './navigator'
+import { KLog } from '@/utils/k_log'
+import { addressOf, HistorySync, routeFromAddress } from '@/routes/history_sync'
+import { nav, type RouteEntry } from '@/routes/navigator'
 
 /** A session history that reports moves a tick later, as browsers do. */
 class FakeHistory {

@@ -1,5 +1,5 @@
-import type { Navigator } from './navigator'
-import type { RouteRecord } from './route_record'
+import type { Navigator } from '@/routes/navigator'
+import type { RouteRecord } from '@/routes/route_record'
 
 /**
  * Entries that a route's embedded page from another origin added to the joint session history

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
-import { lazyPage } from './lazy_page'
+import { lazyPage } from '@/routes/lazy_page'
 
 describe('LazyPage', () => {
   const Screen = defineComponent({ name: 'Screen', render: () => null })

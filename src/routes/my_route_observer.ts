@@ -1,5 +1,5 @@
-import { AdsUtils } from '../core/ads/ads_utils'
-import { KLog } from '../utils/k_log'
+import { AdsUtils } from '@/core/ads/ads_utils'
+import { KLog } from '@/utils/k_log'
 
 export type RouteKind = 'page' | 'dialog' | 'sheet'
 

@@ -1,14 +1,14 @@
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineAsyncComponent, defineComponent, h, type Component } from 'vue'
-import { AdsUtils } from '../core/ads/ads_utils'
-import { Logic } from '../core/state/logic'
-import { Registry } from '../core/state/registry'
-import { useLogic } from '../core/state/use_logic'
-import { KLog, type LogSink } from '../utils/k_log'
-import { nav, routeNameOf, type RouteEntry } from './navigator'
-import { useBackInterceptor } from './route_hooks'
-import RouteView from './route_view.vue'
+import { AdsUtils } from '@/core/ads/ads_utils'
+import { Logic } from '@/core/state/logic'
+import { Registry } from '@/core/state/registry'
+import { useLogic } from '@/core/state/use_logic'
+import { KLog, type LogSink } from '@/utils/k_log'
+import { nav, routeNameOf, type RouteEntry } from '@/routes/navigator'
+import { useBackInterceptor } from '@/routes/route_hooks'
+import RouteView from '@/routes/route_view.vue'
 
 class ServiceLogic extends Logic {
   static created = 0

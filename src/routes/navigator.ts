@@ -1,9 +1,9 @@
 import { shallowRef, type Component, type InjectionKey } from 'vue'
-import { withOwner } from '../core/state/owner'
-import { KLog } from '../utils/k_log'
-import type { LazyPage } from './lazy_page'
-import { MyRouteObserver, type NavigatorObserver } from './my_route_observer'
-import { quietExits, RouteRecord } from './route_record'
+import { withOwner } from '@/core/state/owner'
+import { KLog } from '@/utils/k_log'
+import type { LazyPage } from '@/routes/lazy_page'
+import { MyRouteObserver, type NavigatorObserver } from '@/routes/my_route_observer'
+import { quietExits, RouteRecord } from '@/routes/route_record'
 
 /** One named route of the table: its screen and an optional set-up step run before the screen. */
 export interface RouteEntry {

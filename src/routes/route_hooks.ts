@@ -1,6 +1,6 @@
 import { getCurrentInstance, inject, onBeforeUnmount } from 'vue'
-import { routeKey } from './navigator'
-import type { BackInterceptor, RouteRecord } from './route_record'
+import { routeKey } from '@/routes/navigator'
+import type { BackInterceptor, RouteRecord } from '@/routes/route_record'
 
 // the components' side of the navigator, kept apart so the start-up code needs no Vue renderer
 

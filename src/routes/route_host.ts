@@ -8,11 +8,11 @@ import {
   type Component,
   type PropType,
 } from 'vue'
-import { LazyPage } from './lazy_page'
-import '../core/state/component_owner'
-import { ownerKey } from '../core/state/owner'
-import { routeKey } from './navigator'
-import type { RouteRecord } from './route_record'
+import { LazyPage } from '@/routes/lazy_page'
+import '@/core/state/component_owner'
+import { ownerKey } from '@/core/state/owner'
+import { routeKey } from '@/routes/navigator'
+import type { RouteRecord } from '@/routes/route_record'
 
 const onDemand = new WeakMap<LazyPage, Component>()
 

@@ -1,8 +1,8 @@
 import { markRaw, type Component } from 'vue'
-import { readyOnce } from '../core/state/logic'
-import type { RegistryOwner } from '../core/state/owner'
-import type { LazyPage } from './lazy_page'
-import type { RouteInfo, RouteKind } from './my_route_observer'
+import { readyOnce } from '@/core/state/logic'
+import type { RegistryOwner } from '@/core/state/owner'
+import type { LazyPage } from '@/routes/lazy_page'
+import type { RouteInfo, RouteKind } from '@/routes/my_route_observer'
 
 /** A back-request handler; true means "handled, do not pop". */
 export type BackInterceptor = () => boolean | Promise<boolean>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { Color, cssColor, kAppColor, kAppTextColor, kAppThemeColor, kShadowColor } from './colors'
+import { Color, cssColor, kAppColor, kAppTextColor, kAppThemeColor, kShadowColor } from '@/style/colors'
 
 describe('kAppColor', () => {
   it.each([

@@ -1,3 +1,5 @@
+import paletteText from '@/style/palette.css?raw'
+
 /** A 32-bit ARGB colour. */
 export class Color {
   readonly value: number
@@ -48,14 +50,45 @@ export function kAppColor(text: string): Color {
   return new Color(Number(BigInt(`0x${full}`) & 0xffffffffn))
 }
 
-export const kAppTextColor = kAppColor('#333333')
-export const kAppSubTextColor = kAppColor('#666666')
-export const kAppSub2TextColor = kAppColor('#999999')
-export const kAppThemeColor = kAppColor('#165DFF')
-export const kAppMainColor = new Color(0xff6d4efa)
-export const kAppBcgColor = new Color(0xfff8f8f8)
-export const kAppLineColor = new Color(0xffedeef1)
-export const kShadowColor = new Color(0xeef8f8f8)
+/** The palette's colours by custom property name ("--tq-text"), as written in palette.css. */
+export const palette: Readonly<Record<string, string>> = Object.fromEntries(
+  [...paletteText.matchAll(/(--tq-[\w-]+)\s*:\s*([^;]+);/g)].map((match) => [match[1], match[2].trim()]),
+)
+
+/** A palette colour for code, as palette.css writes it ("#5b9bd5", "rgba(0, 0, 0, 0.5)"). */
+export function paletteValue(name: string): string {
+  const value = palette[name]
+  if (value === undefined) throw new Error(`${name} is not in the palette`)
+  return value
+}
+
+/**
+ * A palette colour for code (a canvas, a computed style), in the form colours are written in
+ * code: "#RRGGBB", or "#RRGGBBAA" with an alpha.
+ */
+export function paletteHex(name: string): string {
+  const value = paletteValue(name)
+  if (!/^#[0-9a-fA-F]{3,8}$/.test(value)) throw new Error(`${name} is not a hex colour`)
+  const digits = value.slice(1)
+  const full = digits.length <= 4 ? [...digits].map((digit) => digit + digit).join('') : digits
+  return `#${full.toUpperCase()}`
+}
+
+/** A palette colour as a `Color`. */
+export function paletteColor(name: string): Color {
+  const digits = paletteHex(name).slice(1)
+  // CSS writes the alpha last, a Color first
+  return kAppColor(digits.length === 8 ? digits.slice(6) + digits.slice(0, 6) : digits)
+}
+
+export const kAppTextColor = paletteColor('--tq-text')
+export const kAppSubTextColor = paletteColor('--tq-text-secondary')
+export const kAppSub2TextColor = paletteColor('--tq-text-tertiary')
+export const kAppThemeColor = paletteColor('--tq-theme')
+export const kAppMainColor = paletteColor('--tq-main')
+export const kAppBcgColor = paletteColor('--tq-app-background')
+export const kAppLineColor = paletteColor('--tq-line')
+export const kShadowColor = paletteColor('--tq-shadow')
 
 /** A colour prop: a `Color`, or any CSS colour text. */
 export type ColorLike = Color | string

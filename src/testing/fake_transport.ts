@@ -1,5 +1,5 @@
-import { Http } from '../core/http/http'
-import type { HttpAdapter } from '../core/http/http_client'
+import { Http } from '@/core/http/http'
+import type { HttpAdapter } from '@/core/http/http_client'
 
 /** A request as it left the client: after signing and serialising. */
 export interface SentRequest {

@@ -1,6 +1,6 @@
-import { settings } from '../core/config/settings'
-import type { DeviceFactsSource, DeviceRecord, PackageFacts } from '../platform/device_facts'
-import type { PreferenceSource } from '../platform/preferences'
+import { settings } from '@/core/config/settings'
+import type { DeviceFactsSource, DeviceRecord, PackageFacts } from '@/platform/device_facts'
+import type { PreferenceSource } from '@/platform/preferences'
 
 /** A preference store over `disk`: opened as a copy of it, every write goes through to it. */
 export function memoryPreferences(disk: Map<string, string>): PreferenceSource {

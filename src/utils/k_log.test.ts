@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { KLog, type LogSink } from './k_log'
+import { KLog, type LogSink } from '@/utils/k_log'
 
 describe('KLog', () => {
   const original = { sink: KLog.sink, debug: KLog.debugEnabled }

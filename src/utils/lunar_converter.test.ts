@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { Solar } from 'lunar-javascript'
-import { localMidnight } from './local_date'
-import { ChineseLunar } from './lunar_converter'
+import { localMidnight } from '@/utils/local_date'
+import { ChineseLunar } from '@/utils/lunar_converter'
 
 function at(y: number, m: number, d: number, hh = 0, mm = 0): Date {
   const date = localMidnight(y, m - 1, d)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { charCount, takeChars } from './text_length'
+import { charCount, takeChars } from '@/utils/text_length'
 
 describe('text length in characters', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { WeatherEmoji } from './weather_emoji'
+import { WeatherEmoji } from '@/utils/weather_emoji'
 
 describe('WeatherEmoji', () => {
   it.each([

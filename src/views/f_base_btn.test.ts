@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import FBaseBtn from './f_base_btn.vue'
-import { FStyles } from './f_styles'
+import FBaseBtn from '@/views/f_base_btn.vue'
+import { FStyles } from '@/views/f_styles'
 
 describe('FBaseBtn', () => {
   beforeEach(() => vi.useFakeTimers())

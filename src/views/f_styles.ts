@@ -7,8 +7,8 @@ export interface Decoration {
 }
 
 const btnTextStyle: CSSProperties = {
-  color: '#ffffff',
-  fontSize: '16px',
+  color: 'var(--tq-text-inverse)',
+  fontSize: 'calc(16 * var(--sp))',
   fontWeight: 600,
   lineHeight: 1,
 }
@@ -24,7 +24,7 @@ export const FStyles = {
 
   /** Left to right through three blues, evenly spaced. */
   hLinearGradient(): string {
-    return 'linear-gradient(to right, #2071BA 0%, #1F2CFB 50%, #3589F4 100%)'
+    return 'linear-gradient(to right, var(--tq-button-start) 0%, var(--tq-button-middle) 50%, var(--tq-button-end) 100%)'
   },
 
   /** The primary button's background: that gradient with corner radius 10. */

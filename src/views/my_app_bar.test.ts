@@ -1,12 +1,12 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { Registry } from '../core/state/registry'
-import { nav } from '../routes/navigator'
-import { useBackInterceptor } from '../routes/route_hooks'
-import RouteView from '../routes/route_view.vue'
-import { KLog } from '../utils/k_log'
-import MyAppBar from './my_app_bar.vue'
+import { Registry } from '@/core/state/registry'
+import { nav } from '@/routes/navigator'
+import { useBackInterceptor } from '@/routes/route_hooks'
+import RouteView from '@/routes/route_view.vue'
+import { KLog } from '@/utils/k_log'
+import MyAppBar from '@/views/my_app_bar.vue'
 
 let refuse = false
 const FormPage = defineComponent({

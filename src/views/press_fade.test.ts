@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { decelerate, easeInOutCubicEmphasized, easeOutCubic } from './curves'
-import { PressFade } from './press_fade'
+import { decelerate, easeInOutCubicEmphasized, easeOutCubic } from '@/views/curves'
+import { PressFade } from '@/views/press_fade'
 
 describe('curves', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { decelerate, easeInOutCubicEmphasized, easeOutCubic, type Curve } from './curves'
+import { decelerate, easeInOutCubicEmphasized, easeOutCubic, type Curve } from '@/views/curves'
 
 /** How long the fade to the pressed opacity and the fade back take, in ms. */
 export const pressInMs = 120

@@ -1,12 +1,12 @@
-import { AppConst } from '../config/app_const'
-import { HttpUtils } from '../http/http_utils'
-import { ResponseModel, type JsonMap } from '../http/response_model'
-import { UserSp } from '../usersp/user_sp'
-import { DevicePackageInfo } from '../utils/device_package_info'
-import { PickedFiles } from '../../platform/picked_files'
-import { KLog } from '../../utils/k_log'
-import { ConfigBean } from './config_bean'
-import { FreeBean } from './free_bean'
+import { AppConst } from '@/core/config/app_const'
+import { HttpUtils } from '@/core/http/http_utils'
+import { ResponseModel, type JsonMap } from '@/core/http/response_model'
+import { UserSp } from '@/core/usersp/user_sp'
+import { DevicePackageInfo } from '@/core/utils/device_package_info'
+import { PickedFiles } from '@/platform/picked_files'
+import { KLog } from '@/utils/k_log'
+import { ConfigBean } from '@/core/api/config_bean'
+import { FreeBean } from '@/core/api/free_bean'
 
 export const apiPaths = {
   free: '/qv-tools-api/iostianqiApi/free/v2032',

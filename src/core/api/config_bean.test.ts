@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { settings } from '../config/settings'
-import { ConfigBean, defaultAdChain } from './config_bean'
+import { settings } from '@/core/config/settings'
+import { ConfigBean, defaultAdChain } from '@/core/api/config_bean'
 
 describe('ConfigBean', () => {
   it('builds the built-in record with the exact defaults', () => {

@@ -1,5 +1,5 @@
 import type { ConfigRecord } from '@protocol/identity'
-import { settings } from '../config/settings'
+import { settings } from '@/core/config/settings'
 
 /** The fields of a configuration record; `null` is "none". */
 export interface ConfigFields {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { Aqi, Day, FreeBean, Hours, Month } from './free_bean'
+import { Aqi, Day, FreeBean, Hours, Month } from '@/core/api/free_bean'
 
 const bundle = {
   date: '2026-03-05',

@@ -1,6 +1,6 @@
 import type { AqiRecord, DayRecord, HoursRecord, MonthRecord, WeatherRecord } from '@protocol/weather'
 import { AQI_KEYS, DAY_KEYS, HOURS_KEYS, MONTH_KEYS, WEATHER_KEYS } from '@protocol/weather_keys'
-import { isJsonMap, type JsonMap } from '../http/response_model'
+import { isJsonMap, type JsonMap } from '@/core/http/response_model'
 
 // every record is strict: one value of the wrong type fails the whole parse, so a bundle is
 // either whole or not there

@@ -1,13 +1,13 @@
-import { ApiService } from '../api/api_service'
-import type { ConfigBean } from '../api/config_bean'
-import type { ResponseModel } from '../http/response_model'
-import { TsPlugin } from '../plugin/ts_plugin'
-import { UserSp } from '../usersp/user_sp'
-import { DevicePackageInfo } from '../utils/device_package_info'
-import { analytics, type AnalyticsClient } from '../../platform/analytics'
-import { KLog } from '../../utils/k_log'
-import { AppConst } from './app_const'
-import { settings } from './settings'
+import { ApiService } from '@/core/api/api_service'
+import type { ConfigBean } from '@/core/api/config_bean'
+import type { ResponseModel } from '@/core/http/response_model'
+import { TsPlugin } from '@/core/plugin/ts_plugin'
+import { UserSp } from '@/core/usersp/user_sp'
+import { DevicePackageInfo } from '@/core/utils/device_package_info'
+import { analytics, type AnalyticsClient } from '@/platform/analytics'
+import { KLog } from '@/utils/k_log'
+import { AppConst } from '@/core/config/app_const'
+import { settings } from '@/core/config/settings'
 
 /** The install report as the server receives it; the key order is the wire order. */
 export type InstallBody = {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { KLog } from '../../utils/k_log'
-import { MethodChannel } from '../plugin/method_channel'
-import { deviceChannelName } from '../plugin/ts_plugin'
-import { AppConst } from './app_const'
-import { settings } from './settings'
+import { KLog } from '@/utils/k_log'
+import { MethodChannel } from '@/core/plugin/method_channel'
+import { deviceChannelName } from '@/core/plugin/ts_plugin'
+import { AppConst } from '@/core/config/app_const'
+import { settings } from '@/core/config/settings'
 
 /** A channel whose answers arrive one tick late, recording when each call starts and ends. */
 function fakeChannel(answers: Record<string, unknown>) {

@@ -1,6 +1,6 @@
-import { KLog } from '../../utils/k_log'
-import { TsPlugin } from '../plugin/ts_plugin'
-import { settings } from './settings'
+import { KLog } from '@/utils/k_log'
+import { TsPlugin } from '@/core/plugin/ts_plugin'
+import { settings } from '@/core/config/settings'
 
 /** Process-wide start-up values; they change only while `initAppConst` runs. */
 export class AppConst {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { EventBus } from './event_bus'
-import { EventBusUtils } from './event_bus_utils'
+import { EventBus } from '@/core/event_bus/event_bus'
+import { EventBusUtils } from '@/core/event_bus/event_bus_utils'
 
 describe('EventBus', () => {
   it('delivers to every listener in subscription order, duplicates included', () => {

@@ -1,4 +1,4 @@
-import { bus, type EventBus } from './event_bus'
+import { bus, type EventBus } from '@/core/event_bus/event_bus'
 
 /** Completion notices of the (inert) advertising flow. */
 export const BusEvents = {

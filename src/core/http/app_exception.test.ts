@@ -5,8 +5,8 @@ import {
   requestErrorKind,
   UnauthorisedException,
   type RequestErrorKind,
-} from './app_exception'
-import { HttpError, HttpHeaders, type HttpRequest, type HttpResponse } from './http_client'
+} from '@/core/http/app_exception'
+import { HttpError, HttpHeaders, type HttpRequest, type HttpResponse } from '@/core/http/http_client'
 
 const config: HttpRequest = { method: 'GET', url: '/a', headers: new HttpHeaders() }
 

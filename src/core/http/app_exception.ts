@@ -1,4 +1,4 @@
-import { HttpError, isHttpError } from './http_client'
+import { HttpError, isHttpError } from '@/core/http/http_client'
 
 /** The kinds of request error, as the classification table names them. */
 export type RequestErrorKind =

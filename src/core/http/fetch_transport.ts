@@ -1,4 +1,4 @@
-import { canceled, HttpError, type HttpAdapter, type HttpRequest } from './http_client'
+import { canceled, HttpError, type HttpAdapter, type HttpRequest } from '@/core/http/http_client'
 
 /*
  * The transport behind the client: one fetch per request. The signer has already set every

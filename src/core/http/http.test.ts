@@ -1,14 +1,14 @@
 import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { settings } from '../config/settings'
-import { MethodChannel } from '../plugin/method_channel'
-import { deviceChannelName } from '../plugin/ts_plugin'
-import { DevicePackageInfo } from '../utils/device_package_info'
-import { installFakeTransport, type FakeAnswer, type SentRequest } from '../../testing/fake_transport'
-import { Http } from './http'
-import { HttpError } from './http_client'
-import { KLog } from '../../utils/k_log'
-import { fakeDeviceFacts } from '../../testing/fakes'
+import { settings } from '@/core/config/settings'
+import { MethodChannel } from '@/core/plugin/method_channel'
+import { deviceChannelName } from '@/core/plugin/ts_plugin'
+import { DevicePackageInfo } from '@/core/utils/device_package_info'
+import { installFakeTransport, type FakeAnswer, type SentRequest } from '@/testing/fake_transport'
+import { Http } from '@/core/http/http'
+import { HttpError } from '@/core/http/http_client'
+import { KLog } from '@/utils/k_log'
+import { fakeDeviceFacts } from '@/testing/fakes'
 
 const originalSink = KLog.sink
 

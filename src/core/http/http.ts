@@ -1,14 +1,14 @@
-import { settings } from '../config/settings'
-import { isRequestError } from './app_exception'
-import { fetchTransport } from './fetch_transport'
-import { HttpClient, type HttpAdapter, type HttpResponse } from './http_client'
+import { settings } from '@/core/config/settings'
+import { isRequestError } from '@/core/http/app_exception'
+import { fetchTransport } from '@/core/http/fetch_transport'
+import { HttpClient, type HttpAdapter, type HttpResponse } from '@/core/http/http_client'
 import {
   HttpErrorInterceptor,
   HttpParameterSignInterceptor,
   HttpResponseBodyInterceptor,
   requestFailure,
   unreadableBody,
-} from './http_interceptors'
+} from '@/core/http/http_interceptors'
 
 /** A request body: a map sent as JSON text, or a multipart form. */
 export type RequestBody = Record<string, unknown> | FormData

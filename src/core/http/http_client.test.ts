@@ -7,7 +7,7 @@ import {
   type HttpAdapter,
   type HttpRequest,
   type HttpResponse,
-} from './http_client'
+} from '@/core/http/http_client'
 
 function answering(status = 200, data = 'body'): HttpAdapter & { requests: HttpRequest[] } {
   const requests: HttpRequest[] = []

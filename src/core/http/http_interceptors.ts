@@ -1,9 +1,9 @@
 import type { FileLike, FormDataEncoder, FormDataLike } from 'form-data-encoder'
-import { settings } from '../config/settings'
-import { TsPlugin } from '../plugin/ts_plugin'
-import { DevicePackageInfo } from '../utils/device_package_info'
-import { EncryptUtil } from '../utils/encrypt_util'
-import { HttpError, type HttpRequest, type HttpResponse } from './http_client'
+import { settings } from '@/core/config/settings'
+import { TsPlugin } from '@/core/plugin/ts_plugin'
+import { DevicePackageInfo } from '@/core/utils/device_package_info'
+import { EncryptUtil } from '@/core/utils/encrypt_util'
+import { HttpError, type HttpRequest, type HttpResponse } from '@/core/http/http_client'
 
 /** Code of the request error raised for a body that cannot be decoded or deciphered. */
 export const ERR_UNREADABLE_BODY = 'ERR_UNREADABLE_BODY'

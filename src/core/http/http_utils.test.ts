@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { MethodChannel } from '../plugin/method_channel'
-import { deviceChannelName } from '../plugin/ts_plugin'
-import { DevicePackageInfo } from '../utils/device_package_info'
-import { AppException, BadRequestException, UnauthorisedException } from './app_exception'
-import { installFakeTransport, type FakeAnswer } from '../../testing/fake_transport'
-import { Http } from './http'
-import { HttpUtils } from './http_utils'
-import { ResponseModel } from './response_model'
-import { KLog } from '../../utils/k_log'
+import { MethodChannel } from '@/core/plugin/method_channel'
+import { deviceChannelName } from '@/core/plugin/ts_plugin'
+import { DevicePackageInfo } from '@/core/utils/device_package_info'
+import { AppException, BadRequestException, UnauthorisedException } from '@/core/http/app_exception'
+import { installFakeTransport, type FakeAnswer } from '@/testing/fake_transport'
+import { Http } from '@/core/http/http'
+import { HttpUtils } from '@/core/http/http_utils'
+import { ResponseModel } from '@/core/http/response_model'
+import { KLog } from '@/utils/k_log'
 
 const originalSink = KLog.sink
 

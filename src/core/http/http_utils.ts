@@ -1,8 +1,8 @@
-import { TsPlugin } from '../plugin/ts_plugin'
-import { AppException, isRequestError } from './app_exception'
-import { Http, type RequestBody } from './http'
-import { isHttpError } from './http_client'
-import { isJsonMap, ResponseModel, type JsonMap } from './response_model'
+import { AppException, isRequestError } from '@/core/http/app_exception'
+import { Http, type RequestBody } from '@/core/http/http'
+import { isHttpError } from '@/core/http/http_client'
+import { isJsonMap, ResponseModel, type JsonMap } from '@/core/http/response_model'
+import { TsPlugin } from '@/core/plugin/ts_plugin'
 
 export interface GetOptions<T> {
   params?: Record<string, unknown> | null

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { ResponseModel } from './response_model'
+import { ResponseModel } from '@/core/http/response_model'
 
 const record = (map: Record<string, unknown>) => ({ name: String(map.name) })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { userMessage } from './user_message'
+import { userMessage } from '@/core/http/user_message'
 
 describe('userMessage', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { settings } from '../config/settings'
-import { MethodChannel } from './method_channel'
-import { deviceChannelName, TsPlugin } from './ts_plugin'
+import { settings } from '@/core/config/settings'
+import { MethodChannel } from '@/core/plugin/method_channel'
+import { deviceChannelName, TsPlugin } from '@/core/plugin/ts_plugin'
 
 let calls: { method: string; args: unknown }[]
 let answer: unknown

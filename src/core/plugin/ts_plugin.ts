@@ -1,6 +1,6 @@
-import { settings } from '../config/settings'
-import { KLog } from '../../utils/k_log'
-import { MethodChannel } from './method_channel'
+import { settings } from '@/core/config/settings'
+import { KLog } from '@/utils/k_log'
+import { MethodChannel } from '@/core/plugin/method_channel'
 
 export const deviceChannelName = 'flutter_android_device_plugin'
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { Logic } from './logic'
-import { withOwner, type RegistryOwner } from './owner'
-import { Registry } from './registry'
+import { Logic } from '@/core/state/logic'
+import { withOwner, type RegistryOwner } from '@/core/state/owner'
+import { Registry } from '@/core/state/registry'
 
 class Counter extends Logic {
   static closed = 0

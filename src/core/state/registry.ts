@@ -1,4 +1,4 @@
-import { currentOwner } from './owner'
+import { currentOwner } from '@/core/state/owner'
 
 export interface PutOptions {
   /** Survives the removal of the route it was registered in. */

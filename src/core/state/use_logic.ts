@@ -1,8 +1,8 @@
 import { nextTick, onMounted } from 'vue'
-import { readyOnce, type Logic } from './logic'
-import './component_owner'
-import { currentOwner } from './owner'
-import { Registry, type PutOptions } from './registry'
+import { readyOnce, type Logic } from '@/core/state/logic'
+import '@/core/state/component_owner'
+import { currentOwner } from '@/core/state/owner'
+import { Registry, type PutOptions } from '@/core/state/registry'
 
 /**
  * A screen's controller, for its `setup`: the registered one (class + tag) or a new one from

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { ConfigBean } from '../api/config_bean'
-import { MethodChannel } from '../plugin/method_channel'
-import { deviceChannelName } from '../plugin/ts_plugin'
-import { DevicePackageInfo } from '../utils/device_package_info'
-import { SpUtils } from '../utils/sp_utils'
-import { KLog, type LogSink } from '../../utils/k_log'
-import type { PreferenceSource } from '../../platform/preferences'
-import type { DeviceFactsSource } from '../../platform/device_facts'
-import { UserSp } from './user_sp'
+import { ConfigBean } from '@/core/api/config_bean'
+import { MethodChannel } from '@/core/plugin/method_channel'
+import { deviceChannelName } from '@/core/plugin/ts_plugin'
+import { DevicePackageInfo } from '@/core/utils/device_package_info'
+import { SpUtils } from '@/core/utils/sp_utils'
+import { KLog, type LogSink } from '@/utils/k_log'
+import type { PreferenceSource } from '@/platform/preferences'
+import type { DeviceFactsSource } from '@/platform/device_facts'
+import { UserSp } from '@/core/usersp/user_sp'
 
 function memorySource(disk: Map<string, string>): PreferenceSource {
   return {

@@ -1,9 +1,9 @@
-import { ConfigBean } from '../api/config_bean'
-import { TsPlugin } from '../plugin/ts_plugin'
-import { DevicePackageInfo } from '../utils/device_package_info'
-import { JsonUtil } from '../utils/json_util'
-import { SpUtils } from '../utils/sp_utils'
-import { KLog } from '../../utils/k_log'
+import { ConfigBean } from '@/core/api/config_bean'
+import { TsPlugin } from '@/core/plugin/ts_plugin'
+import { DevicePackageInfo } from '@/core/utils/device_package_info'
+import { JsonUtil } from '@/core/utils/json_util'
+import { SpUtils } from '@/core/utils/sp_utils'
+import { KLog } from '@/utils/k_log'
 
 /** Preference keys the application uses. */
 export const SpKeys = {

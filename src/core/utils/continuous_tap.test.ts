@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { ContinuousTapListen } from './continuous_tap'
+import { ContinuousTapListen } from '@/core/utils/continuous_tap'
 
 function tapsAt(times: number[]) {
   let now = 0

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { platformDeviceFacts, type DeviceFactsSource, type DeviceRecord } from '../../platform/device_facts'
-import { DevicePackageInfo } from './device_package_info'
+import { platformDeviceFacts, type DeviceFactsSource, type DeviceRecord } from '@/platform/device_facts'
+import { DevicePackageInfo } from '@/core/utils/device_package_info'
 
 function source(record: Partial<DeviceRecord>): DeviceFactsSource & { deviceInfo: ReturnType<typeof vi.fn> } {
   return {

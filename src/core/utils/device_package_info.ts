@@ -1,4 +1,4 @@
-import { platformDeviceFacts, type DeviceFactsSource, type DeviceRecord } from '../../platform/device_facts'
+import { platformDeviceFacts, type DeviceFactsSource, type DeviceRecord } from '@/platform/device_facts'
 
 /** Package and device facts from the platform's standard services (not the companion). */
 export class DevicePackageInfo {

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { EncryptUtil } from './encrypt_util'
+import { EncryptUtil } from '@/core/utils/encrypt_util'
 
 describe('EncryptUtil.encodeMd5', () => {
   it.each(['', 'abc', '长沙市', '{"cityName":"北京","n":1}', 'emoji 🌧 and\nnewline'])(

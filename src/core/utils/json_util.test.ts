@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { KLog } from '../../utils/k_log'
-import { JsonUtil } from './json_util'
+import { KLog } from '@/utils/k_log'
+import { JsonUtil } from '@/core/utils/json_util'
 
 describe('JsonUtil.getObject', () => {
   const original = KLog.sink

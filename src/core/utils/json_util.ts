@@ -1,4 +1,4 @@
-import { KLog } from '../../utils/k_log'
+import { KLog } from '@/utils/k_log'
 
 export class JsonUtil {
   /** The record `converter` builds from the JSON object in `text`, or null (logged) when it cannot. */

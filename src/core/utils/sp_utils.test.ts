@@ -6,8 +6,8 @@ import {
   preferenceSource,
   type PreferenceFile,
   type PreferenceSource,
-} from '../../platform/preferences'
-import { SpUtils } from './sp_utils'
+} from '@/platform/preferences'
+import { SpUtils } from '@/core/utils/sp_utils'
 
 /** An in-memory platform store whose open and writes can be made to fail. */
 function fakeSource(initial: Record<string, string> = {}) {

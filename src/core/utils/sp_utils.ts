@@ -1,4 +1,4 @@
-import { capacitorPreferences, type PreferenceFile, type PreferenceSource } from '../../platform/preferences'
+import { capacitorPreferences, type PreferenceFile, type PreferenceSource } from '@/platform/preferences'
 
 /** What the store keeps: texts, truth values and lists of texts. */
 export type SpValue = string | boolean | string[]

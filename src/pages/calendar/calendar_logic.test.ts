@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ResponseModel } from '@/core/http/response_model'
 import { KLog } from '@/utils/k_log'
 import { localMidnight } from '@/utils/local_date'
-import { CalendarLogic, weekHeaderLabels, type HistoryApi } from './calendar_logic'
-import { HistoryEntry } from './history_entry'
+import { CalendarLogic, weekHeaderLabels, type HistoryApi } from '@/pages/calendar/calendar_logic'
+import { HistoryEntry } from '@/pages/calendar/history_entry'
 
 const day = (y: number, m: number, d: number) => localMidnight(y, m - 1, d)
 const ymd = (date: Date) => `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`

@@ -5,7 +5,7 @@ import { Logic } from '@/core/state/logic'
 import { KLog } from '@/utils/k_log'
 import { localMidnight } from '@/utils/local_date'
 import { ChineseLunar } from '@/utils/lunar_converter'
-import { HistoryEntry } from './history_entry'
+import { HistoryEntry } from '@/pages/calendar/history_entry'
 
 /** The history-today request; `ApiService` in the app, a fake in tests. */
 export interface HistoryApi {

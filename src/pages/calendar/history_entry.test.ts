@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { HistoryEntry } from './history_entry'
+import { HistoryEntry } from '@/pages/calendar/history_entry'
 
 describe('HistoryEntry.fromJson', () => {
   it.each([

@@ -3,9 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { AdsUtils } from '@/core/ads/ads_utils'
 import { ResponseModel } from '@/core/http/response_model'
 import { Registry } from '@/core/state/registry'
-import { CalendarLogic } from './calendar_logic'
-import { HistoryEntry } from './history_entry'
-import HistoryTodayListPage from './history_today_list_page.vue'
+import { CalendarLogic } from '@/pages/calendar/calendar_logic'
+import { HistoryEntry } from '@/pages/calendar/history_entry'
+import HistoryTodayListPage from '@/pages/calendar/history_today_list_page.vue'
 
 /** A registered controller holding `entries`, its own first request over. */
 async function registered(entries: HistoryEntry[]): Promise<CalendarLogic> {

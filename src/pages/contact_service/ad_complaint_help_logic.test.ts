@@ -7,7 +7,7 @@ import {
   maxPictureBytes,
   noticeMs,
   type AdComplaintDeps,
-} from './ad_complaint_help_logic'
+} from '@/pages/contact_service/ad_complaint_help_logic'
 
 function photos(options: { granted?: boolean; grant?: boolean; picked?: PickedPhoto | null } = {}) {
   const asked: PhotoPermission[] = []

@@ -8,8 +8,12 @@ import { showToast } from '@/app/overlays'
 import { nav } from '@/routes/navigator'
 import { PickedFiles } from '@/platform/picked_files'
 import { PhotoPicker, photoPermissionFor, type PhotoSource } from '@/platform/photo_picker'
-import { complaintError, complaintPhone, descriptionCount } from './contact_service_rules'
-import PhotoPermissionSheet from './photo_permission_sheet.vue'
+import {
+  complaintError,
+  complaintPhone,
+  descriptionCount,
+} from '@/pages/contact_service/contact_service_rules'
+import PhotoPermissionSheet from '@/pages/contact_service/photo_permission_sheet.vue'
 
 /** The largest picture the server takes (its multipart file limit). */
 export const maxPictureBytes = 10 * 1024 * 1024

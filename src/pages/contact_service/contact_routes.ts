@@ -2,7 +2,7 @@ import { defineAsyncComponent } from 'vue'
 import { nav } from '@/routes/navigator'
 
 // opened directly, so its route carries the class name rather than the registered "/imageShowPage"
-const ImageShowPage = defineAsyncComponent(() => import('./image_show_page.vue'))
+const ImageShowPage = defineAsyncComponent(() => import('@/pages/contact_service/image_show_page.vue'))
 
 export function openImageShowPage(): Promise<unknown> {
   return nav.to(ImageShowPage, { name: '/ImageShowPage' })

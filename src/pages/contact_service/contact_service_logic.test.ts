@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { settings } from '@/core/config/settings'
 import { ResponseModel } from '@/core/http/response_model'
 import { Dialer, type UrlLauncher } from '@/platform/dialer'
-import { ContactServiceLogic } from './contact_service_logic'
-import { FeedbackRecordLogic } from './feedback_record_logic'
+import { ContactServiceLogic } from '@/pages/contact_service/contact_service_logic'
+import { FeedbackRecordLogic } from '@/pages/contact_service/feedback_record_logic'
 
 function setUp(answer: ResponseModel, copied = true) {
   const deps = {

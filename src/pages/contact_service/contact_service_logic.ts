@@ -6,7 +6,7 @@ import { Logic } from '@/core/state/logic'
 import { showToast } from '@/app/overlays'
 import { AppClipboard } from '@/platform/clipboard'
 import { Dialer } from '@/platform/dialer'
-import { applyCommonConfig } from './contact_service_rules'
+import { applyCommonConfig } from '@/pages/contact_service/contact_service_rules'
 
 export interface ContactServiceDeps {
   commonConfig: () => Promise<ResponseModel>

@@ -7,7 +7,7 @@ import {
   feedbackRecordFromJson,
   formatTs,
   isComplaintPhone,
-} from './contact_service_rules'
+} from '@/pages/contact_service/contact_service_rules'
 
 describe('complaint phone rule', () => {
   it.each([

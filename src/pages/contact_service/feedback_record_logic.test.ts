@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { ResponseModel } from '@/core/http/response_model'
-import { FeedbackRecordLogic } from './feedback_record_logic'
+import { FeedbackRecordLogic } from '@/pages/contact_service/feedback_record_logic'
 
 const record = { issuesName: '产品反馈', content: 'abc', createTime: 1714550400, status: 0 }
 

@@ -2,7 +2,10 @@ import { shallowRef } from 'vue'
 import { ApiService } from '@/core/api/api_service'
 import type { ResponseModel } from '@/core/http/response_model'
 import { Logic } from '@/core/state/logic'
-import { feedbackRecordFromJson, type FeedbackRecordItem } from './contact_service_rules'
+import {
+  feedbackRecordFromJson,
+  type FeedbackRecordItem,
+} from '@/pages/contact_service/contact_service_rules'
 
 /** Where the list stands: under way, arrived (perhaps empty), or not arrived. */
 export type RecordsState = 'loading' | 'loaded' | 'failed'

@@ -2,8 +2,8 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ResponseModel } from '@/core/http/response_model'
 import { Registry } from '@/core/state/registry'
-import { FeedbackRecordLogic } from './feedback_record_logic'
-import FeedbackRecordPage from './feedback_record_page.vue'
+import { FeedbackRecordLogic } from '@/pages/contact_service/feedback_record_logic'
+import FeedbackRecordPage from '@/pages/contact_service/feedback_record_page.vue'
 
 afterEach(() => Registry.reset())
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { countdownLabel, ReadCountdown } from './read_countdown'
+import { countdownLabel, ReadCountdown } from '@/pages/contact_service/read_countdown'
 
 describe('ReadCountdown', () => {
   afterEach(() => void vi.useRealTimers())

@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import ReadFirstButton from './read_first_button.vue'
+import ReadFirstButton from '@/pages/contact_service/read_first_button.vue'
 
 describe('ReadFirstButton', () => {
   beforeEach(() => {

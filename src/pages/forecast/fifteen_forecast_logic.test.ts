@@ -4,7 +4,7 @@ import { FreeBean } from '@/core/api/free_bean'
 import type { ResponseModel } from '@/core/http/response_model'
 import { HomeLogic } from '@/pages/home/home_logic'
 import { KLog } from '@/utils/k_log'
-import { FifteenForecastLogic, type ForecastApi } from './fifteen_forecast_logic'
+import { FifteenForecastLogic, type ForecastApi } from '@/pages/forecast/fifteen_forecast_logic'
 
 function envelope<T>(code: number | undefined, data?: T): ResponseModel<T> {
   return { code, msg: '', data } as unknown as ResponseModel<T>

@@ -4,7 +4,8 @@ import type { FreeBean } from '@/core/api/free_bean'
 import { Logic } from '@/core/state/logic'
 import type { HistoryApi } from '@/pages/calendar/calendar_logic'
 import { HistoryEntry } from '@/pages/calendar/history_entry'
-import { firstCityId, type HomeLogic, type WeatherApi } from '@/pages/home/home_logic'
+import type { HomeLogic } from '@/pages/home/home_logic'
+import { fetchCityWeather, type WeatherApi } from '@/pages/home/weather_fetch'
 import { normalizeCityName } from '@/pages/home/home_rules'
 import { KLog } from '@/utils/k_log'
 
@@ -79,18 +80,10 @@ export class FifteenForecastLogic extends Logic {
     const seq = ++this.fetchSeq
     const current = () => seq === this.fetchSeq
     this.isLoading.value = true
-    try {
-      const lookup = await this.api.cityList(this._normalizeCityName(this.cityName))
-      if (!current() || lookup.code !== 200 || lookup.data == null) return
-      const id = firstCityId(lookup.data)
-      if (id === undefined) return
-      const answer = await this.api.free(id)
-      if (current() && answer.code === 200) this.weather.value = answer.data ?? undefined
-    } catch {
-      // a malformed answer ends the fetch like any other failure: the held bundle stays
-    } finally {
-      if (current()) this.isLoading.value = false
-    }
+    const answer = await fetchCityWeather(this.api, this.cityName, current)
+    if (!current()) return
+    if (answer) this.weather.value = answer.bundle
+    this.isLoading.value = false
   }
 
   /**

@@ -7,8 +7,8 @@ import { Registry } from '@/core/state/registry'
 import { CalendarLogic } from '@/pages/calendar/calendar_logic'
 import { openHistoryTodayList } from '@/pages/calendar/calendar_routes'
 import { HomeLogic } from '@/pages/home/home_logic'
-import { FifteenForecastLogic, type ForecastApi } from './fifteen_forecast_logic'
-import FifteenForecastPage from './fifteen_forecast_page.vue'
+import { FifteenForecastLogic, type ForecastApi } from '@/pages/forecast/fifteen_forecast_logic'
+import FifteenForecastPage from '@/pages/forecast/fifteen_forecast_page.vue'
 
 vi.mock('@/pages/calendar/calendar_routes', () => ({ openHistoryTodayList: vi.fn(async () => undefined) }))
 

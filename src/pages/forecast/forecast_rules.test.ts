@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { chartHours, clampIndex, dateWords, degrees, stripDays, tileDate, tileName } from './forecast_rules'
+import {
+  chartHours,
+  clampIndex,
+  dateWords,
+  degrees,
+  stripDays,
+  tileDate,
+  tileName,
+} from '@/pages/forecast/forecast_rules'
 
 describe('date strip', () => {
   it.each([

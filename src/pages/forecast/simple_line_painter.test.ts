@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { paintedLabels, recordingContext, type Call } from '@/testing/recording_canvas'
-import { SimpleLinePainter } from './simple_line_painter'
+import { SimpleLinePainter } from '@/pages/forecast/simple_line_painter'
 
 // one unit = one pixel: padX 20, padY 10, cw 300, ch 120 − 20 − 20 = 80
 const units = { w: (n: number) => n, h: (n: number) => n, sp: (n: number) => n }

@@ -2,7 +2,7 @@
 // 吉林): "朝阳区 · 北京". The server's city lookup reads the same form, so the label is also the
 // name that is stored, shown and looked up.
 
-import { normalizeCityName } from './home_rules'
+import { normalizeCityName } from '@/pages/home/home_rules'
 
 /** Between a name and its province, in labels and lookups alike. */
 export const labelSeparator = ' · '

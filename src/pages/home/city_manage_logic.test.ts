@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Registry } from '@/core/state/registry'
 import { SpUtils } from '@/core/utils/sp_utils'
 import { memoryPreferences } from '@/testing/fakes'
-import { CityManageLogic, type CityManageDeps } from './city_manage_logic'
-import { HomeLogic, type WeatherApi } from './home_logic'
+import { CityManageLogic, type CityManageDeps } from '@/pages/home/city_manage_logic'
+import { HomeLogic, type WeatherApi } from '@/pages/home/home_logic'
 
 const idleApi: WeatherApi = {
   cityList: () => new Promise(() => {}),

@@ -5,9 +5,9 @@ import { Registry } from '@/core/state/registry'
 import { SpKeys } from '@/core/usersp/user_sp'
 import { SpUtils } from '@/core/utils/sp_utils'
 import { nav } from '@/routes/navigator'
-import { closeRoute } from '@/core/utils/close_route'
-import { cityKey } from './city_label'
-import { HomeLogic, type WeatherApi } from './home_logic'
+import { closeRoute } from '@/routes/close_route'
+import { cityKey } from '@/pages/home/city_label'
+import { HomeLogic, type WeatherApi } from '@/pages/home/home_logic'
 
 /** The string-list part of the preference store the saved cities live in. */
 export interface CityStore {
@@ -29,12 +29,12 @@ export interface CityManageDeps {
 }
 
 async function pickCity(): Promise<unknown> {
-  const { default: CitySelectPage } = await import('./city_select_page.vue')
+  const { default: CitySelectPage } = await import('@/pages/home/city_select_page.vue')
   return nav.to(CitySelectPage, { name: '/CitySelectPage' })
 }
 
 async function confirmDelete(): Promise<unknown> {
-  const { default: DeleteCityDialog } = await import('./delete_city_dialog.vue')
+  const { default: DeleteCityDialog } = await import('@/pages/home/delete_city_dialog.vue')
   return nav.showDialog(DeleteCityDialog)
 }
 

@@ -3,9 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FreeBean } from '@/core/api/free_bean'
 import { ResponseModel } from '@/core/http/response_model'
 import { Registry } from '@/core/state/registry'
-import { CityManageLogic, type CityStore } from './city_manage_logic'
-import CityManagePage from './city_manage_page.vue'
-import { HomeLogic, type WeatherApi } from './home_logic'
+import { CityManageLogic, type CityStore } from '@/pages/home/city_manage_logic'
+import CityManagePage from '@/pages/home/city_manage_page.vue'
+import { HomeLogic, type WeatherApi } from '@/pages/home/home_logic'
 
 const bundle = (tem: string, wea: string, humidity = '60%') =>
   FreeBean.fromJson({ date: '2024-03-04', day: { tem, wea, humidity } })

@@ -1,7 +1,7 @@
 import { effectScope, nextTick } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Registry } from '@/core/state/registry'
-import { CitySelectLogic, type CitySelectDeps } from './city_select_logic'
+import { CitySelectLogic, type CitySelectDeps } from '@/pages/home/city_select_logic'
 
 function fakeDeps(read: () => Promise<string>) {
   const calls: string[] = []

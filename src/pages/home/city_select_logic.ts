@@ -1,10 +1,10 @@
 import { effectScope, ref, shallowRef, watch } from 'vue'
 import { hideLoading, showLoading } from '@/app/overlays'
 import { Logic } from '@/core/state/logic'
-import { closeRoute } from '@/core/utils/close_route'
+import { closeRoute } from '@/routes/close_route'
 // a URL, not a module: the ~3,800 names stay out of every script and are fetched on demand
 import cityListUrl from '@/assets/cityCode.json?url'
-import { cityLabelsOf, filterCities, hotCities, locatedCity } from './city_select_rules'
+import { cityLabelsOf, filterCities, hotCities, locatedCity } from '@/pages/home/city_select_rules'
 
 /** Reads the city-list asset as text; the app fetches it only when the picker opens. */
 async function readCityAsset(): Promise<string> {

@@ -1,8 +1,8 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Registry } from '@/core/state/registry'
-import { CitySelectLogic } from './city_select_logic'
-import CitySelectPage from './city_select_page.vue'
+import { CitySelectLogic } from '@/pages/home/city_select_logic'
+import CitySelectPage from '@/pages/home/city_select_page.vue'
 
 const doc = JSON.stringify([
   { name: '广东省', city: ['广州市', '深圳市', '潮州市'] },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { shortProvince } from './city_label'
-import { cityLabelsOf, cityNamesOf, filterCities, hotCities } from './city_select_rules'
+import { shortProvince } from '@/pages/home/city_label'
+import { cityLabelsOf, cityNamesOf, filterCities, hotCities } from '@/pages/home/city_select_rules'
 
 describe('cityNamesOf', () => {
   it.each([

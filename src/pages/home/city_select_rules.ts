@@ -1,6 +1,6 @@
 // Pure rules of the city picker: reading the city-list document and filtering its names.
 
-import { cityLabel, labelName } from './city_label'
+import { cityLabel, labelName } from '@/pages/home/city_label'
 
 /** The popular cities, in order; they keep their "市", the weather lookups drop it. */
 export const hotCities: readonly string[] = [

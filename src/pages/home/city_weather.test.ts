@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FreeBean } from '@/core/api/free_bean'
 import { ResponseModel } from '@/core/http/response_model'
-import { CityWeather } from './city_weather'
-import type { WeatherApi } from './home_logic'
+import { CityWeather } from '@/pages/home/city_weather'
+import type { WeatherApi } from '@/pages/home/home_logic'
 
 const bundle = (tem: string, wea: string) => FreeBean.fromJson({ date: '2024-03-04', day: { tem, wea } })
 

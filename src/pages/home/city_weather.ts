@@ -1,7 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import type { FreeBean } from '@/core/api/free_bean'
-import { firstCityId, type WeatherApi } from './home_logic'
-import { normalizeCityName } from './home_rules'
+import { fetchCityWeather, type WeatherApi } from '@/pages/home/weather_fetch'
 
 /**
  * One saved city's weather, fetched once: the lookup, then the bundle of its first match. Every
@@ -23,21 +22,10 @@ export class CityWeather {
   async load(): Promise<void> {
     if (this.started) return
     this.started = true
-    let bundle: FreeBean | undefined
-    try {
-      const lookup = await this.api.cityList(normalizeCityName(this.cityName))
-      if (lookup.code === 200 && lookup.data != null) {
-        const id = firstCityId(lookup.data)
-        if (id !== undefined) {
-          const answer = await this.api.free(id)
-          if (answer.code === 200) bundle = answer.data ?? undefined
-        }
-      }
-    } catch {
-      // a card shows "--°" for any failure; nothing is reported
-    }
+    // a card shows "--°" for any failure; nothing is reported
+    const answer = await fetchCityWeather(this.api, this.cityName)
     if (this.disposed) return
-    this.weather.value = bundle
+    this.weather.value = answer?.bundle
     this.loading.value = false
   }
 

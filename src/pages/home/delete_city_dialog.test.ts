@@ -5,7 +5,7 @@ import { Registry } from '@/core/state/registry'
 import { nav } from '@/routes/navigator'
 import RouteView from '@/routes/route_view.vue'
 import { KLog } from '@/utils/k_log'
-import DeleteCityDialog from './delete_city_dialog.vue'
+import DeleteCityDialog from '@/pages/home/delete_city_dialog.vue'
 
 describe('DeleteCityDialog', () => {
   let view: VueWrapper

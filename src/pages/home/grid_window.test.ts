@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { budgetForNewList, rowWindow, type RowWindowInput } from './grid_window'
+import { budgetForNewList, rowWindow, type RowWindowInput } from '@/pages/home/grid_window'
 
 // 1,269 rows 50 px apart (3,805 names in three columns), a viewport of 700 px
 const base: RowWindowInput = {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FreeBean } from '@/core/api/free_bean'
 import type { ResponseModel } from '@/core/http/response_model'
 import { Registry } from '@/core/state/registry'
-import { HomeLogic, prepareHomeLogic, type WeatherApi } from './home_logic'
+import { HomeLogic, prepareHomeLogic, type WeatherApi } from '@/pages/home/home_logic'
 
 function envelope<T>(code: number | undefined, data?: T): ResponseModel<T> {
   return { code, msg: '', data } as unknown as ResponseModel<T>

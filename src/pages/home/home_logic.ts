@@ -1,29 +1,12 @@
 import { ref, shallowRef } from 'vue'
 import { ApiService } from '@/core/api/api_service'
 import type { FreeBean } from '@/core/api/free_bean'
-import type { ResponseModel } from '@/core/http/response_model'
 import { Logic } from '@/core/state/logic'
 import { Registry } from '@/core/state/registry'
-import { normalizeCityName } from './home_rules'
+import { normalizeCityName } from '@/pages/home/home_rules'
+import { fetchCityWeather, type WeatherApi } from '@/pages/home/weather_fetch'
 
-/** The two server calls a weather fetch needs; `ApiService` in the app, a fake in tests. */
-export interface WeatherApi {
-  cityList(cityName: string): Promise<ResponseModel<unknown>>
-  free(cityId: string): Promise<ResponseModel<FreeBean>>
-}
-
-/**
- * The first city id of a lookup answer, as text (a match without an id is asked for as "null");
- * absent when there is no match.
- */
-export function firstCityId(data: unknown): string | undefined {
-  if (data == null || typeof data !== 'object') return undefined
-  const list = (data as { cityList?: unknown }).cityList
-  if (!Array.isArray(list) || list.length === 0) return undefined
-  const first: unknown = list[0]
-  if (first == null || typeof first !== 'object') return undefined
-  return String((first as { id?: unknown }).id ?? null)
-}
+export { firstCityId, type WeatherApi } from '@/pages/home/weather_fetch'
 
 /**
  * The current city and its weather bundle, shared by every screen that shows weather. The city
@@ -58,18 +41,9 @@ export class HomeLogic extends Logic {
    */
   async getCityInfo(): Promise<void> {
     this.isLoading.value = true
-    try {
-      const lookup = await this.api.cityList(this._normalizeCityName(this.cityName.value))
-      if (lookup.code !== 200 || lookup.data == null) return
-      const id = firstCityId(lookup.data)
-      if (id === undefined) return
-      const answer = await this.api.free(id)
-      if (answer.code === 200) this.weather.value = answer.data ?? undefined
-    } catch {
-      // a malformed answer ends the fetch like any other failure: the held bundle stays
-    } finally {
-      this.isLoading.value = false
-    }
+    const answer = await fetchCityWeather(this.api, this.cityName.value)
+    if (answer) this.weather.value = answer.bundle
+    this.isLoading.value = false
   }
 
   /** Adopts the name the saved-cities screen closed with; anything but a non-empty text is ignored. */

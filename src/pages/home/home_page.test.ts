@@ -4,11 +4,11 @@ import { FreeBean } from '@/core/api/free_bean'
 import { ResponseModel } from '@/core/http/response_model'
 import { Registry } from '@/core/state/registry'
 import { VCMainLogic } from '@/pages/main/vc_main_logic'
-import { HomeLogic, type WeatherApi } from './home_logic'
-import HomePage from './home_page.vue'
-import { openCityManage } from './home_routes'
+import { HomeLogic, type WeatherApi } from '@/pages/home/home_logic'
+import HomePage from '@/pages/home/home_page.vue'
+import { openCityManage } from '@/pages/home/home_routes'
 
-vi.mock('./home_routes', () => ({
+vi.mock('@/pages/home/home_routes', () => ({
   openCityManage: vi.fn(async () => undefined),
   openVoiceBroadcast: vi.fn(async () => undefined),
 }))

@@ -9,7 +9,7 @@ import {
   tempRange,
   threeDayTiles,
   windDetail,
-} from './home_rules'
+} from '@/pages/home/home_rules'
 
 describe('normalizeCityName', () => {
   it.each([

@@ -1,5 +1,7 @@
 // Pure rules of the home tab: everything it derives from a weather bundle before showing it.
 
+import { paletteHex } from '@/style/colors'
+
 type Text = string | null | undefined
 
 /** The shape that `Day` and `Month` share and the three-day tiles read. */
@@ -91,10 +93,10 @@ export function aqiValue(air: Text): number {
   return Number.parseInt(air, 10)
 }
 
-export const aqiGreen = '#4CAF50'
-export const aqiAmber = '#FFC107'
-export const aqiOrange = '#FF9800'
-export const aqiRed = '#F44336'
+export const aqiGreen = paletteHex('--tq-aqi-good')
+export const aqiAmber = paletteHex('--tq-aqi-moderate')
+export const aqiOrange = paletteHex('--tq-aqi-poor')
+export const aqiRed = paletteHex('--tq-aqi-bad')
 
 /** The level colour of an index value. */
 export function aqiLevelColor(value: number): string {

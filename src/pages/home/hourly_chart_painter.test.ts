@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { paintedLabels, recordingContext, type Call } from '@/testing/recording_canvas'
-import { HourlyChartPainter } from './hourly_chart_painter'
+import { HourlyChartPainter } from '@/pages/home/hourly_chart_painter'
 
 // one unit = one pixel, so the expected coordinates read straight from the layout rules
 const units = { w: (n: number) => n, h: (n: number) => n, sp: (n: number) => n }

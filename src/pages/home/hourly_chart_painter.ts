@@ -10,7 +10,8 @@ import {
   type ChartSize,
   type ChartUnits,
 } from '@/views/chart/chart_kit'
-import type { HourLike } from './home_rules'
+import { paletteValue } from '@/style/colors'
+import type { HourLike } from '@/pages/home/home_rules'
 
 /** The 24-hour temperature chart of the home tab. */
 export class HourlyChartPainter {
@@ -52,8 +53,8 @@ export class HourlyChartPainter {
       ctx.lineTo(points[n - 1].x, bottom)
       ctx.closePath()
       const gradient = ctx.createLinearGradient(0, 0, 0, H)
-      gradient.addColorStop(0, 'rgba(91, 155, 213, 0.298)')
-      gradient.addColorStop(1, 'rgba(91, 155, 213, 0.051)')
+      gradient.addColorStop(0, paletteValue('--tq-chart-fill-top'))
+      gradient.addColorStop(1, paletteValue('--tq-chart-fill-bottom'))
       ctx.fillStyle = gradient
       ctx.fill()
     }

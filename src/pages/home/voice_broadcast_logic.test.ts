@@ -6,7 +6,7 @@ import { EventBusUtils } from '@/core/event_bus/event_bus_utils'
 import { withOwner, type RegistryOwner } from '@/core/state/owner'
 import { Registry } from '@/core/state/registry'
 import { WebSpeechEngine, type TextToSpeech, type WebSpeech } from '@/platform/text_to_speech'
-import { speechUnavailableText, VoiceBroadcastLogic } from './voice_broadcast_logic'
+import { speechUnavailableText, VoiceBroadcastLogic } from '@/pages/home/voice_broadcast_logic'
 
 /** An engine that records every call; `speak` stays pending until the next `stop`. */
 function recordingTts() {

@@ -6,8 +6,8 @@ import { Logic } from '@/core/state/logic'
 import { Registry } from '@/core/state/registry'
 import { createTextToSpeech, SpeechUnavailableError, type TextToSpeech } from '@/platform/text_to_speech'
 import { KLog } from '@/utils/k_log'
-import { HomeLogic } from './home_logic'
-import { fifteenDaySentence, todaySentence } from './voice_broadcast_rules'
+import { HomeLogic } from '@/pages/home/home_logic'
+import { fifteenDaySentence, todaySentence } from '@/pages/home/voice_broadcast_rules'
 
 /** What the report screen says when the device cannot speak Mandarin. */
 export const speechUnavailableText = '当前设备暂不支持语音播报'

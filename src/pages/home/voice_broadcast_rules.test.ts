@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { FreeBean } from '@/core/api/free_bean'
-import { cardRange, fifteenDaySentence, tileDate, todaySentence } from './voice_broadcast_rules'
+import { cardRange, fifteenDaySentence, tileDate, todaySentence } from '@/pages/home/voice_broadcast_rules'
 
 const day = {
   tem: '18',

@@ -1,6 +1,6 @@
 // Pure rules of the spoken report: the two sentences and the tile texts, from a weather bundle.
 
-import { spokenCityName } from './city_label'
+import { spokenCityName } from '@/pages/home/city_label'
 
 type Text = string | null | undefined
 

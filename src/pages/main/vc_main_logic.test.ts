@@ -3,8 +3,8 @@ import { AdsUtils } from '@/core/ads/ads_utils'
 import { ConfigBean } from '@/core/api/config_bean'
 import { bus } from '@/core/event_bus/event_bus'
 import { UserSp } from '@/core/usersp/user_sp'
-import { iconUrl } from './navi_model'
-import { riseIdText, VCMainLogic } from './vc_main_logic'
+import { iconUrl } from '@/pages/main/navi_model'
+import { riseIdText, VCMainLogic } from '@/pages/main/vc_main_logic'
 
 describe('VCMainLogic', () => {
   let hook: ReturnType<typeof vi.spyOn>

@@ -4,8 +4,9 @@ import { eventBusUtils } from '@/core/event_bus/event_bus_utils'
 import { Logic } from '@/core/state/logic'
 import { UserSp } from '@/core/usersp/user_sp'
 import HomePage from '@/pages/home/home_page.vue'
-import type { NaviModel } from './navi_model'
-import { PagerController } from './pager_controller'
+import { mainTabs } from '@/pages/main/main_tabs'
+import type { NaviModel } from '@/pages/main/navi_model'
+import { PagerController } from '@/pages/main/pager_controller'
 
 /** The corner text: the configuration's riseId, empty without a record or when it is 0. */
 export function riseIdText(riseId: unknown): string {
@@ -40,6 +41,7 @@ export class VCMainLogic extends Logic {
 
   override onInit(): void {
     this.pageController = new PagerController({ initialPage: this.currentIndex.value })
+    mainTabs.attach(this)
   }
 
   override onReady(): void {
@@ -51,6 +53,7 @@ export class VCMainLogic extends Logic {
   }
 
   override onClose(): void {
+    mainTabs.detach(this)
     this.pageController?.dispose()
   }
 

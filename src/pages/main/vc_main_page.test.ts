@@ -8,7 +8,7 @@ import { leaveApp } from '@/platform/app_exit'
 import { nav } from '@/routes/navigator'
 import { KLog } from '@/utils/k_log'
 import RouteView from '@/routes/route_view.vue'
-import VCMainPage from './vc_main_page.vue'
+import VCMainPage from '@/pages/main/vc_main_page.vue'
 
 vi.mock('@/platform/app_exit', () => ({ leaveApp: vi.fn(async () => {}), exitApp: vi.fn(async () => {}) }))
 // the tabs' own fetches are not what these tests look at

@@ -1,5 +1,6 @@
 import { AppConst } from '@/core/config/app_const'
 import { nav } from '@/routes/navigator'
+import { paletteHex } from '@/style/colors'
 
 export type MineIcon = 'description' | 'privacy' | 'feedback'
 
@@ -17,15 +18,20 @@ export function mineMenu(): MineMenuItem[] {
     {
       title: '用户协议',
       icon: 'description',
-      color: '#3B82F6',
+      color: paletteHex('--tq-mine-accent'),
       open: () => void nav.toNamed('/webView', { webUrl: AppConst.serviceUrl, title: '用户协议' }),
     },
     {
       title: '隐私政策',
       icon: 'privacy',
-      color: '#3B82F6',
+      color: paletteHex('--tq-mine-accent'),
       open: () => void nav.toNamed('/webView', { webUrl: AppConst.policyUrl, title: '隐私协议' }),
     },
-    { title: '意见反馈', icon: 'feedback', color: '#FFB74D', open: () => void nav.toNamed('/feedback') },
+    {
+      title: '意见反馈',
+      icon: 'feedback',
+      color: paletteHex('--tq-mine-feedback'),
+      open: () => void nav.toNamed('/feedback'),
+    },
   ]
 }

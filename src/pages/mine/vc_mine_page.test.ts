@@ -7,8 +7,8 @@ import { DevicePackageInfo } from '@/core/utils/device_package_info'
 import { SpUtils } from '@/core/utils/sp_utils'
 import { nav } from '@/routes/navigator'
 import { fakeDeviceFacts, memoryPreferences, settingsPackage } from '@/testing/fakes'
-import { VCMineLogic } from './vc_mine_logic'
-import VCMinePage from './vc_mine_page.vue'
+import { VCMineLogic } from '@/pages/mine/vc_mine_logic'
+import VCMinePage from '@/pages/mine/vc_mine_page.vue'
 
 describe('VCMinePage', () => {
   const original = { sp: SpUtils.source, device: DevicePackageInfo.source }

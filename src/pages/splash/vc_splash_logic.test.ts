@@ -5,14 +5,14 @@ import { AppConst } from '@/core/config/app_const'
 import { bus } from '@/core/event_bus/event_bus'
 import { MethodChannel } from '@/core/plugin/method_channel'
 import { deviceChannelName } from '@/core/plugin/ts_plugin'
-import PrivacyDialog from '@/core/privacy/privacy_dialog.vue'
+import PrivacyDialog from '@/views/privacy_dialog.vue'
 import { UserSp } from '@/core/usersp/user_sp'
 import { SpUtils } from '@/core/utils/sp_utils'
 import { exitApp } from '@/platform/app_exit'
 import { nav } from '@/routes/navigator'
 import { KLog } from '@/utils/k_log'
-import { VCSplashLogic, splashHoldMs } from './vc_splash_logic'
-import { memoryPreferences } from '../../testing/fakes'
+import { VCSplashLogic, splashHoldMs } from '@/pages/splash/vc_splash_logic'
+import { memoryPreferences } from '@/testing/fakes'
 
 vi.mock('@/platform/app_exit', () => ({ exitApp: vi.fn(), leaveApp: vi.fn() }))
 

@@ -12,7 +12,7 @@ import { KLog } from '@/utils/k_log'
 
 /** The consent dialog, asked for once per install: a returning user's start never loads it. */
 function loadPrivacyDialog(): Promise<Component> {
-  return import('@/core/privacy/privacy_dialog.vue').then((module) => module.default)
+  return import('@/views/privacy_dialog.vue').then((module) => module.default)
 }
 
 /** The corner identifier's attributes: a note named for readers, hidden while empty. */

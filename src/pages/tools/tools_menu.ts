@@ -11,9 +11,9 @@ export interface ToolItem {
 }
 
 // each tool is its own chunk, loaded on its first opening
-const CalculatorPage = defineAsyncComponent(() => import('./calculator/calculator_page.vue'))
-const TempRankingPage = defineAsyncComponent(() => import('./ranking/temp_ranking_page.vue'))
-const AirRankingPage = defineAsyncComponent(() => import('./ranking/air_ranking_page.vue'))
+const CalculatorPage = defineAsyncComponent(() => import('@/pages/tools/calculator/calculator_page.vue'))
+const TempRankingPage = defineAsyncComponent(() => import('@/pages/tools/ranking/temp_ranking_page.vue'))
+const AirRankingPage = defineAsyncComponent(() => import('@/pages/tools/ranking/air_ranking_page.vue'))
 
 /** The menu, in its order; each tap opens a new screen and waits for nothing. */
 export const toolItems: readonly ToolItem[] = [

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nav } from '@/routes/navigator'
-import ToolsPage from './tools_page.vue'
+import ToolsPage from '@/pages/tools/tools_page.vue'
 
 afterEach(() => vi.restoreAllMocks())
 

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import ChartCanvas from './chart_canvas.vue'
+import ChartCanvas from '@/views/chart/chart_canvas.vue'
 
 /** A resize observer the test drives: `report` delivers an entry as the browser would. */
 class FakeObserver {

@@ -10,7 +10,7 @@ import {
   roundHalfAway,
   strokeTemperatureLine,
   temperatureWords,
-} from './chart_kit'
+} from '@/views/chart/chart_kit'
 
 describe('readings', () => {
   it.each([

@@ -2,13 +2,13 @@
 // labels so that no glyph is cut off, the line and the value scale both draw, and the words a
 // screen reader says instead of the drawing.
 
-import { kAppSub2TextColor } from '@/style/colors'
+import { paletteHex } from '@/style/colors'
 
 /** The colour of the temperature line (and the home chart's dots and fill). */
-export const chartLineColor = '#5B9BD5'
+export const chartLineColor = paletteHex('--tq-chart-line')
 
 /** The colour of the hour and value labels. */
-export const chartLabelColor = kAppSub2TextColor.css
+export const chartLabelColor = paletteHex('--tq-chart-label')
 
 /** Design-unit converters the painters lay out with (the app's `w`, `h`, `sp`). */
 export interface ChartUnits {
@@ -103,7 +103,7 @@ export function plotHours(
 
 /** `lines` grid lines across the box, evenly apart from its top edge to its bottom edge. */
 export function drawGrid(ctx: ChartContext, box: PlotBox, lines: number): void {
-  ctx.strokeStyle = '#EEEEEE'
+  ctx.strokeStyle = paletteHex('--tq-chart-grid')
   ctx.lineWidth = 1
   for (let i = 0; i < lines; i++) {
     const y = box.top + (box.height * i) / (lines - 1)

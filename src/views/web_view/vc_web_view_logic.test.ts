@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nav } from '@/routes/navigator'
-import { VCWebViewLogic, randomWebViewTag } from './vc_web_view_logic'
+import { VCWebViewLogic, randomWebViewTag } from '@/views/web_view/vc_web_view_logic'
 
 afterEach(() => {
   vi.restoreAllMocks()

@@ -4,9 +4,9 @@ import { MethodChannel } from '@/core/plugin/method_channel'
 import { deviceChannelName } from '@/core/plugin/ts_plugin'
 import { Registry } from '@/core/state/registry'
 import { nav } from '@/routes/navigator'
-import VCWebViewPage from './vc_web_view_page.vue'
-import { VCWebViewLogic } from './vc_web_view_logic'
-import { keepHistoryFlat } from './web_view_history'
+import VCWebViewPage from '@/views/web_view/vc_web_view_page.vue'
+import { VCWebViewLogic } from '@/views/web_view/vc_web_view_logic'
+import { keepHistoryFlat } from '@/views/web_view/web_view_history'
 
 let calls: string[]
 

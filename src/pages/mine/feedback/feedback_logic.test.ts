@@ -5,7 +5,7 @@ import { UserSp } from '@/core/usersp/user_sp'
 import { SpUtils } from '@/core/utils/sp_utils'
 import { memoryPreferences } from '@/testing/fakes'
 import { KLog } from '@/utils/k_log'
-import { FeedbackLogic, type FeedbackDeps } from './feedback_logic'
+import { FeedbackLogic, type FeedbackDeps } from '@/pages/mine/feedback/feedback_logic'
 
 function setUp(
   list: ResponseModel | (() => Promise<ResponseModel>),

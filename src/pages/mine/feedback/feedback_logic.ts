@@ -8,7 +8,7 @@ import { showToast } from '@/app/overlays'
 import { nav } from '@/routes/navigator'
 import { KLog } from '@/utils/k_log'
 import { charCount } from '@/utils/text_length'
-import { feedbackTypeFromJson, type FeedbackType } from './feedback_type'
+import { feedbackTypeFromJson, type FeedbackType } from '@/pages/mine/feedback/feedback_type'
 
 export const maxFeedbackChars = 500
 /** The server keeps no longer a contact. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CalculatorLogic, compute, formatResult } from './calculator_logic'
+import { CalculatorLogic, compute, formatResult } from '@/pages/tools/calculator/calculator_logic'
 
 /** Presses the space-separated keys on a fresh calculator. */
 function press(keys: string): CalculatorLogic {

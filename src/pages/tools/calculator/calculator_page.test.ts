@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Registry } from '@/core/state/registry'
-import CalculatorPage from './calculator_page.vue'
+import CalculatorPage from '@/pages/tools/calculator/calculator_page.vue'
 
 afterEach(() => {
   vi.useRealTimers()

@@ -5,11 +5,11 @@ import { Registry } from '@/core/state/registry'
 import { CalendarLogic, type HistoryApi } from '@/pages/calendar/calendar_logic'
 import { openHistoryTodayList } from '@/pages/calendar/calendar_routes'
 import { localMidnight } from '@/utils/local_date'
-import CalendarToolPage from './calendar_tool_page.vue'
-import { openMonthPicker } from './month_picker'
+import CalendarToolPage from '@/pages/tools/calendar/calendar_tool_page.vue'
+import { openMonthPicker } from '@/pages/tools/calendar/month_picker'
 
 vi.mock('@/pages/calendar/calendar_routes', () => ({ openHistoryTodayList: vi.fn(async () => undefined) }))
-vi.mock('./month_picker', () => ({ openMonthPicker: vi.fn(async () => undefined) }))
+vi.mock('@/pages/tools/calendar/month_picker', () => ({ openMonthPicker: vi.fn(async () => undefined) }))
 
 const day = (y: number, m: number, d: number) => localMidnight(y, m - 1, d)
 

@@ -1,12 +1,6 @@
 import { nav } from '@/routes/navigator'
-import MonthPickerSheet from './month_picker_sheet.vue'
-
-/** What a tapped month tile closes the picker with. */
-export interface PickedMonth {
-  year: number
-  /** 1 to 12. */
-  month: number
-}
+import MonthPickerSheet from '@/pages/tools/calendar/month_picker_sheet.vue'
+import type { PickedMonth } from '@/pages/tools/calendar/picked_month'
 
 /**
  * Opens the month picker over the calendar, starting at `year` with `month` (1–12) marked;

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nav } from '@/routes/navigator'
-import MonthPickerSheet from './month_picker_sheet.vue'
+import MonthPickerSheet from '@/pages/tools/calendar/month_picker_sheet.vue'
 
 afterEach(() => {
   vi.restoreAllMocks()

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { Registry } from '@/core/state/registry'
-import { RankingLogic, rankingCities, shuffled, type Random } from './ranking_logic'
+import { RankingLogic, rankingCities, shuffled, type Random } from '@/pages/tools/ranking/ranking_logic'
 
 /** Gives the listed numbers in turn, then `rest` forever. */
 function scripted(values: readonly number[], rest: number): Random {

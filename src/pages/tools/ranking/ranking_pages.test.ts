@@ -1,9 +1,9 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { Registry } from '@/core/state/registry'
-import AirRankingPage from './air_ranking_page.vue'
-import { RankingLogic } from './ranking_logic'
-import TempRankingPage from './temp_ranking_page.vue'
+import AirRankingPage from '@/pages/tools/ranking/air_ranking_page.vue'
+import { RankingLogic } from '@/pages/tools/ranking/ranking_logic'
+import TempRankingPage from '@/pages/tools/ranking/temp_ranking_page.vue'
 
 afterEach(() => Registry.reset())
 

@@ -1,5 +1,5 @@
 import { nav } from '@/routes/navigator'
-import ExitDialog from './exit_dialog.vue'
+import ExitDialog from '@/views/exit_dialog.vue'
 
 /** The app's shared dialogs. */
 export const DialogUtils = {

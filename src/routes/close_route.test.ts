@@ -4,7 +4,7 @@ import { h } from 'vue'
 import { Registry } from '@/core/state/registry'
 import { nav } from '@/routes/navigator'
 import { KLog } from '@/utils/k_log'
-import { closeRoute } from './close_route'
+import { closeRoute } from '@/routes/close_route'
 
 const page = (name: string) => ({ name, title: name, page: { name, render: () => h('p', name) } })
 
