@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { normalizeCityName } from '../../src/pages/home/home_rules.ts'
+import { lookupName } from '../../src/pages/home/city_label.ts'
 import { cityLabelsOf } from '../../src/pages/home/city_select_rules.ts'
 import { directory, normalizeName, searchCities, shortProvince } from './cities.ts'
 
@@ -35,7 +35,7 @@ describe('look-alike names with their province', () => {
       if (label === places[i].name) return
       labelled++
       expect(label).toBe(`${places[i].name} · ${shortProvince(places[i].province)}`)
-      expect(searchCities(normalizeCityName(label))[0]?.id).toBe(places[i].id)
+      expect(searchCities(lookupName(label))[0]?.id).toBe(places[i].id)
     })
     expect(labelled).toBeGreaterThan(90)
   })

@@ -2,8 +2,6 @@
 // 吉林): "朝阳区 · 北京". The server's city lookup reads the same form, so the label is also the
 // name that is stored, shown and looked up.
 
-import { normalizeCityName } from '@/pages/home/home_rules'
-
 /** Between a name and its province, in labels and lookups alike. */
 export const labelSeparator = ' · '
 
@@ -24,9 +22,14 @@ export function labelName(label: string): string {
   return at < 0 ? label : label.slice(0, at)
 }
 
+/** Trim, then drop one final "省" or "市": the form the city lookup expects. */
+export function lookupName(name: string): string {
+  return name.trim().replace(/(省|市)$/, '')
+}
+
 /** What two saved entries share when they are one city: 长沙 and 长沙市 alike. */
 export function cityKey(name: string): string {
-  return normalizeCityName(name)
+  return lookupName(name)
 }
 
 /** A label as it is said aloud: "朝阳区 · 北京" → 北京朝阳区 (the dot is no word). */
