@@ -2,30 +2,43 @@
  * Requests per second of the server, measured from outside it: the server runs as its own
  * process on 127.0.0.1 and autocannon drives it from this one, in short bounded runs. Prints
  * the signed, enciphered weather answer against the plain JSON /healthz route, and the city
- * lookup against the weather answer, as ratios.
- *   npm run bench:server [-- --seconds 3 --connections 16]
+ * lookup against the weather answer, as ratios; then six large pictures uploaded at once, with the
+ * server's peak memory and a static file's latency meanwhile.
+ *   npm run bench:server [-- --seconds 3 --connections 16 --rounds 3 --workers 2]
  */
 import autocannon from 'autocannon'
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
 import { JSON_TYPE, sign } from '../server/src/testing/api_client.ts'
+import { sixLargeUploads } from './large_uploads.ts'
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url))
 const { values } = parseArgs({
-  options: { seconds: { type: 'string', default: '3' }, connections: { type: 'string', default: '16' } },
+  options: {
+    seconds: { type: 'string', default: '3' },
+    connections: { type: 'string', default: '16' },
+    rounds: { type: 'string', default: '3' },
+    workers: { type: 'string', default: '2' },
+  },
 })
+const roundCount = Math.min(9, Math.max(1, Number(values.rounds)))
+// client threads: one alone parses answers more slowly than the server writes them
+const workers = Math.min(8, Math.max(1, Number(values.workers)))
 const seconds = Math.min(30, Math.max(1, Number(values.seconds)))
 const connections = Math.min(256, Math.max(1, Number(values.connections)))
 
 /** Starts the server process and answers its address once it listens. */
-function startServer(dataDir: string) {
+function startServer(dataDir: string, staticDir: string) {
+  // node itself, not the tsx wrapper, so the pid is the server's for its memory figures
   const child = spawn(
-    path.join(ROOT, 'node_modules/.bin/tsx'),
+    process.execPath,
     [
+      '--import',
+      'tsx',
       'server/src/main.ts',
       '--host',
       '127.0.0.1',
@@ -34,7 +47,9 @@ function startServer(dataDir: string) {
       '--data-dir',
       dataDir,
       '--static-dir',
-      dataDir,
+      staticDir,
+      '--weather',
+      'offline',
       '--quiet',
     ],
     {
@@ -57,37 +72,100 @@ function startServer(dataDir: string) {
   return { child, address }
 }
 
-async function measure(url: string, headers: Record<string, string>): Promise<number> {
-  // a short warm-up so the measured run does not pay for start-up and connection set-up
-  await autocannon({ url, headers, connections, duration: 1 })
-  const result = await autocannon({ url, headers, connections, duration: seconds })
+/** CPU seconds the server process has used (Linux), to tell its cost from the client's. */
+function cpuSeconds(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+  // utime and stime, in clock ticks of 1/100 s
+  return (Number(fields[11]) + Number(fields[12])) / 100
+}
+
+let serverPid = 0
+
+/** Requests per second, and the server's CPU time per request in microseconds. */
+async function measure(url: string, headers: Record<string, string>): Promise<[number, number]> {
+  const cpuBefore = cpuSeconds(serverPid)
+  const result = await autocannon({ url, headers, connections, duration: seconds, workers })
   const failed = result.non2xx + result.errors + result.timeouts
   if (failed > 0) throw new Error(`${url}: ${failed} requests failed`)
-  return result.requests.average
+  return [result.requests.average, ((cpuSeconds(serverPid) - cpuBefore) / result.requests.total) * 1e6]
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+/**
+ * The routes take turns, round after round, and each ratio is taken within one round: on a
+ * shared machine the load moves between runs, and a ratio of runs far apart measures that.
+ */
+async function rounds(routes: Record<string, [string, Record<string, string>]>, count: number) {
+  // a short warm-up so the measured runs do not pay for start-up and connection set-up
+  for (const [url, headers] of Object.values(routes))
+    await autocannon({ url, headers, connections, duration: 1 })
+  const runs: Record<string, number>[] = []
+  const cpu: Record<string, number>[] = []
+  for (let i = 0; i < count; i++) {
+    const run: Record<string, number> = {}
+    const used: Record<string, number> = {}
+    for (const [name, [url, headers]] of Object.entries(routes)) {
+      ;[run[name], used[name]] = await measure(url, headers)
+    }
+    runs.push(run)
+    cpu.push(used)
+  }
+  return { runs, cpu }
 }
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'tianqi-bench-'))
-const server = startServer(dataDir)
+// a built app's shape: its page and one hashed script of a real script's size
+const staticDir = path.join(dataDir, 'dist')
+mkdirSync(path.join(staticDir, 'assets'), { recursive: true })
+writeFileSync(path.join(staticDir, 'index.html'), '<div id="app"></div>')
+writeFileSync(path.join(staticDir, 'assets', 'index-AbC123.js'), 'console.log("天气");\n'.repeat(4000))
+const server = startServer(dataDir, staticDir)
 try {
   const base = await server.address
   const weatherPath = '/qv-tools-api/iostianqiApi/free/v2032'
   const cityPath = '/qv-tools-api/iostianqiApi/cityList'
   // one signature serves each whole run: a GET may repeat, and the timestamp stays inside its window
-  const weather = await measure(
-    `${base}${weatherPath}?cityId=430100`,
-    sign('GET', weatherPath, JSON_TYPE, String(Date.now())),
+  // the app's transport takes compressed answers
+  const accepts = { 'accept-encoding': 'gzip, deflate, br' }
+  serverPid = server.child.pid ?? 0
+  const { runs, cpu } = await rounds(
+    {
+      weather: [
+        `${base}${weatherPath}?cityId=430100`,
+        { ...sign('GET', weatherPath, JSON_TYPE, String(Date.now())), ...accepts },
+      ],
+      city: [
+        `${base}${cityPath}?cityName=${encodeURIComponent('长沙')}`,
+        { ...sign('GET', cityPath, JSON_TYPE, String(Date.now())), ...accepts },
+      ],
+      plain: [`${base}/healthz`, {}],
+    },
+    roundCount,
   )
-  const city = await measure(
-    `${base}${cityPath}?cityName=${encodeURIComponent('长沙')}`,
-    sign('GET', cityPath, JSON_TYPE, String(Date.now())),
+  const rate = (name: string) => median(runs.map((r) => r[name])).toFixed(0)
+  console.log(`signed + enciphered free/v2032: ${rate('weather')} req/s (median)`)
+  console.log(`signed + enciphered cityList:   ${rate('city')} req/s`)
+  console.log(`plain JSON /healthz:             ${rate('plain')} req/s`)
+  const ratio = (a: string, b: string) => median(runs.map((r) => r[a] / r[b])).toFixed(3)
+  console.log(`ratio (weather / plain):   ${ratio('weather', 'plain')} (target at least 0.8)`)
+  console.log(`ratio (cityList / weather): ${ratio('city', 'weather')}`)
+  const cost = (name: string) => median(cpu.map((r) => r[name])).toFixed(0)
+  console.log(
+    `server CPU per request: weather ${cost('weather')} µs, cityList ${cost('city')} µs, plain ${cost('plain')} µs`,
   )
-  const plain = await measure(`${base}/healthz`, {})
-  console.log(`signed + enciphered free/v2032: ${weather.toFixed(0)} req/s`)
-  console.log(`signed + enciphered cityList:   ${city.toFixed(0)} req/s`)
-  console.log(`plain JSON /healthz:             ${plain.toFixed(0)} req/s`)
-  console.log(`ratio (weather / plain):   ${(weather / plain).toFixed(3)}`)
-  console.log(`ratio (cityList / weather): ${(city / weather).toFixed(3)}`)
-  console.log(`(server in its own process, ${connections} connections, ${seconds} s each)`)
+  console.log(
+    `(server in its own process, ${connections} connections, ${seconds} s each, median of ${roundCount} rounds)`,
+  )
+
+  const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`
+  const up = await sixLargeUploads(base, server.child.pid ?? 0, '/assets/index-AbC123.js')
+  console.log(`six concurrent large uploads (3 progressive 6000 × 6000 JPEG, 3 AVIF of 16 MP):`)
+  console.log(`  answers ${up.statuses.join(' ')} in ${(up.uploadsMs / 1000).toFixed(1)} s`)
+  console.log(`  server RSS ${mb(up.rssBefore)} before, peak ${mb(up.peakRss)} (target under 700 MB)`)
+  console.log(
+    `  static file meanwhile: median ${up.staticMedianMs.toFixed(0)} ms, worst ${up.staticWorstMs.toFixed(0)} ms (target under 1000 ms)`,
+  )
 } finally {
   if (server.child.exitCode === null) {
     const exited = new Promise((resolve) => server.child.once('exit', resolve))

@@ -115,7 +115,7 @@ const stoppable = base.extend<{ server: { url: string; stop: () => Promise<void>
 })
 
 stoppable(
-  'with the server stopped the home tab ends its spinner and shows 暂无数据',
+  'with the server stopped the home tab ends its spinner, keeps its header and says why',
   async ({ page, server }) => {
     const errors: string[] = []
     page.on('pageerror', (error) => errors.push(error.message))
@@ -129,9 +129,12 @@ stoppable(
       await route.continue().catch(() => route.abort('connectionrefused'))
     })
     await openMain(page, server.url)
-    await expect(page.locator('[data-tab="0"] [data-test="home-empty"]')).toHaveText('暂无数据', {
+    const failed = page.locator('[data-tab="0"] [data-test="home-empty"]')
+    await expect(failed.locator('[data-test="home-failure"]')).toHaveText('天气数据暂时不可用，请稍后再试', {
       timeout: 30_000,
     })
+    await expect(failed.getByRole('button', { name: '长沙，切换城市' })).toBeVisible()
+    await expect(failed.getByRole('button', { name: '重试' })).toBeVisible()
     await expect(page.locator('[data-tab="0"] [data-test="home-loading"]')).toHaveCount(0)
     await expect(page.locator('[data-test="bottom-bar"]')).toBeVisible()
     expect(errors).toEqual([])

@@ -1,4 +1,6 @@
-import type { Locator, Page } from '@playwright/test'
+import type { Locator, Page, Response } from '@playwright/test'
+import { desDecrypt } from '../server/src/cipher.ts'
+import { loadSettings } from '../server/src/settings.ts'
 import { expect, openMain, test } from './harness.ts'
 
 async function openTools(page: Page, url: string): Promise<Locator> {
@@ -7,6 +9,26 @@ async function openTools(page: Page, url: string): Promise<Locator> {
   const tab = page.locator('[data-tab="2"]')
   await expect(tab.getByRole('heading', { name: '实用工具' })).toBeVisible()
   return tab
+}
+
+/** The readings the server answered, deciphered as the app does. */
+async function serverReadings(response: Response): Promise<{ name: string; tem: string; aqi: string }[]> {
+  const envelope = JSON.parse(desDecrypt(await response.text(), loadSettings().desKey)) as {
+    data: { rankings: { name: string; tem: string; aqi: string }[] }
+  }
+  return envelope.data.rankings
+}
+
+/** The ten rows a ranking should show of those readings, as the screen reader names them. */
+function expectedRows(readings: { name: string; tem: string; aqi: string }[], kind: 'tem' | 'aqi'): string[] {
+  const rows = readings
+    .filter((r) => r[kind] !== '')
+    .map((r) => ({ name: r.name, value: Number(r[kind]) }))
+    .sort((a, b) => (kind === 'tem' ? b.value - a.value : a.value - b.value))
+    .slice(0, 10)
+  return rows.map(
+    (r, i) => `第${i + 1}名，${r.name}，${kind === 'tem' ? `${r.value}度` : `空气质量指数${r.value}`}`,
+  )
 }
 
 /** The rows of the ranking on top, as "rank name value". */
@@ -57,31 +79,25 @@ test('the tools tab opens each tool and comes back to itself', async ({ page, ap
   await expect(page.locator('[data-route="/CalculatorPage"]').getByRole('status')).toHaveText('0')
   await back('/CalculatorPage')
 
-  for (const { card, route, title, value } of [
-    { card: /气温排行/, route: '/TempRankingPage', title: '气温排行榜', value: /^第\d+名，\S+市，-?\d+度$/ },
-    {
-      card: /空气排行/,
-      route: '/AirRankingPage',
-      title: '空气质量排行榜',
-      value: /^第\d+名，\S+市，空气质量指数\d+$/,
-    },
+  for (const { card, route, title, kind } of [
+    { card: /气温排行/, route: '/TempRankingPage', title: '气温排行榜', kind: 'tem' as const },
+    { card: /空气排行/, route: '/AirRankingPage', title: '空气质量排行榜', kind: 'aqi' as const },
   ]) {
+    const answer = page.waitForResponse((r) => r.url().includes('/iostianqiApi/rankings'))
     await tab.getByRole('button', { name: card }).click()
     const screen = page.locator(`[data-route="${route}"]`)
     await expect(screen.getByRole('heading', { name: title })).toBeVisible()
     await expect(screen.locator('.ranking-row')).toHaveCount(10)
-    const first = await rankingRows(page)
-    first.forEach((row, i) => {
-      expect(row).toMatch(value)
-      expect(row.startsWith(`第${i + 1}名，`)).toBe(true)
-    })
-    // a new draw; two draws of ten from forty that match row for row are vanishingly rare
-    let next = first
-    for (let i = 0; i < 5 && next.join() === first.join(); i++) {
-      await screen.getByRole('button', { name: '刷新' }).click()
-      next = await rankingRows(page)
-    }
-    expect(next).not.toEqual(first)
+    // the rows are the server's readings of the cities, ten of them in the list's order of value
+    const readings = await serverReadings(await answer)
+    expect(await rankingRows(page)).toEqual(expectedRows(readings, kind))
+    await expect(screen.locator('[data-test="ranking-value-heading"]')).toHaveText(
+      kind === 'tem' ? '最高' : 'AQI',
+    )
+    // a refresh asks the server again
+    const again = page.waitForResponse((r) => r.url().includes('/iostianqiApi/rankings'))
+    await screen.getByRole('button', { name: '刷新' }).click()
+    expect(await rankingRows(page)).toEqual(expectedRows(await serverReadings(await again), kind))
     await expect(screen.locator('.ranking-row')).toHaveCount(10)
     await back(route)
   }

@@ -8,7 +8,7 @@ export const closed = <P extends TProperties>(properties: P) =>
 export const Envelope = <T extends TSchema>(data: T) =>
   closed({ code: Type.Integer(), msg: Type.String(), data })
 
-/** A refusal or failure: its code says why (400, 401, 404, 413, 429, 500), and nothing comes with it. */
+/** A refusal or failure: its code says why (400, 401, 404, 413, 429, 500, 503), and nothing comes with it. */
 export const Refusal = Envelope(Type.Null())
 
 /**

@@ -21,15 +21,19 @@ export type HoursRecord = Static<typeof HoursRecord>
 export const AqiRecord = record(texts(AQI_KEYS))
 export type AqiRecord = Static<typeof AqiRecord>
 
-/** Today in detail: the current conditions, the next 24 hours and the air. */
-export const DayRecord = record({ ...texts(DAY_KEYS), hours: Type.Array(HoursRecord), aqi: AqiRecord })
+/** Today in detail: the current conditions, the next 24 hours and the air (left out when none came). */
+export const DayRecord = record({
+  ...texts(DAY_KEYS),
+  hours: Type.Array(HoursRecord),
+  aqi: Type.Optional(AqiRecord),
+})
 export type DayRecord = Static<typeof DayRecord>
 
 /** One of the 30 days. */
 export const MonthRecord = record(texts(MONTH_KEYS))
 export type MonthRecord = Static<typeof MonthRecord>
 
-/** A city's weather bundle: "nums" counts "month". */
+/** A city's weather bundle: "nums" counts the forecast days of "month", the rest is a trend. */
 export const WeatherRecord = record({
   ...texts(WEATHER_KEYS),
   month: Type.Array(MonthRecord),
@@ -47,6 +51,11 @@ export type CityListData = Static<typeof CityListData>
 export const HistoryEntry = record({ date: Type.String(), title: Type.String() })
 export const HistoryData = record({ result: Type.Array(HistoryEntry) })
 export type HistoryData = Static<typeof HistoryData>
+
+/** One city of the rankings: its current temperature and air-quality index, empty where none is at hand. */
+export const RankingEntry = record({ name: Type.String(), tem: Type.String(), aqi: Type.String() })
+export const RankingsData = record({ rankings: Type.Array(RankingEntry) })
+export type RankingsData = Static<typeof RankingsData>
 
 export const CityListQuery = Type.Object({ cityName: requiredText(64) })
 export const WeatherQuery = Type.Object({ cityId: requiredText(16) })

@@ -111,5 +111,17 @@ export const MONTH_KEYS = [
   'uvIndex',
 ] as const
 
-/** The bundle; "month" lists the days, "day" is today in detail, "nums" counts the days. */
-export const WEATHER_KEYS = ['date', 'update_time', 'month', 'city', 'cityid', 'day', 'nums'] as const
+/**
+ * The bundle; "month" lists the days, "day" is today in detail, "nums" counts the forecast days
+ * (the later ones are a seasonal trend), "source" credits where the readings come from.
+ */
+export const WEATHER_KEYS = [
+  'date',
+  'update_time',
+  'month',
+  'city',
+  'cityid',
+  'day',
+  'nums',
+  'source',
+] as const

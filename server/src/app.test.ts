@@ -10,7 +10,7 @@ afterEach(stopAll)
 describe('shutdown', () => {
   /** A listening server and a signed JSON POST of which only the first half of the body is sent. */
   async function halfSentRequest(forceCloseConnections: boolean) {
-    const s = await new TestServer().start({ historyFile: HISTORY, forceCloseConnections })
+    const s = (await new TestServer().start({ historyFile: HISTORY, forceCloseConnections })).issue('q')
     s.clock = Date.now()
     const address = await s.app.listen({ host: '127.0.0.1', port: 0 })
     const urlPath = `${P}/vip/afterSalesForm`
@@ -112,20 +112,20 @@ describe('limits and quotas', () => {
     ],
     [
       'picture bytes per identity and day',
-      { uploadBytesPerDay: 1 },
+      { uploadBytesPerDay: 150 },
       (s) => s.postMultipart(`${P}/vip/problemFeedback`, upload('q')),
       1,
       '今日上传已达上限',
     ],
   ])('answers HTTP 429 in the envelope past the %s', async (_name, limits, send, allowed, msg) => {
-    const s = await start({ limits })
+    const s = (await start({ limits })).issue('q', 'q0', 'q1', 'q2')
     for (let i = 0; i < allowed; i++) expect((await send(s, i)).status, `request ${i + 1}`).toBe(200)
     const over = await send(s, allowed)
     expect([over.status, over.envelope.code, over.envelope.msg]).toEqual([429, 429, msg])
   })
 
   it('counts each identity apart, and a repeat install creates no identity', async () => {
-    const s = await start({ limits: { ratePerIdentity: 1, identitiesPerAddress: 1 } })
+    const s = (await start({ limits: { ratePerIdentity: 1, identitiesPerAddress: 1 } })).issue('a', 'b')
     const list = (qvId: string) => s.get(`${P}/vip/problemFeedback/list`, { appId: 'a', qvId })
     expect([(await list('a')).status, (await list('b')).status, (await list('a')).status]).toEqual([
       200, 200, 429,

@@ -1,19 +1,30 @@
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance } from 'fastify'
+import path from 'node:path'
 import { answerCheck } from './api/answer_check.ts'
+import { compressAnswer } from './api/compress.ts'
 import { type ApiOptions, makeSender, type Sender } from './api/context.ts'
+import { badInput } from './api/errors.ts'
 import { signatureGuard } from './api/guard.ts'
 import { identityRoutes } from './api/identity_routes.ts'
 import { AddressCounters, identityRateLimit, rateLimits } from './api/limits.ts'
-import { validationMessage, type ValidationIssue } from './api/schemas.ts'
+import { illFormedField, validationMessage, type ValidationIssue } from './api/schemas.ts'
 import { serviceRoutes } from './api/service_routes.ts'
 import { weatherRoutes } from './api/weather_routes.ts'
 import { cityIndexReady } from './cities.ts'
 import { allowOrigins } from './cors.ts'
 import { Store } from './db.ts'
 import { DEFAULT_HISTORY_FILE, loadHistory } from './history.ts'
-import { loadLimits, loadSettings, type ServerLimits, type ServerSettings } from './settings.ts'
-import { providerByName } from './weather/provider.ts'
+import { removeUnnamedPictures } from './pictures.ts'
+import {
+  loadLimits,
+  loadSettings,
+  type ServerLimits,
+  type ServerSettings,
+  type TrustProxy,
+} from './settings.ts'
+import { StoredSignatures } from './signature.ts'
+import { DEFAULT_PROVIDER, providerByName } from './weather/provider.ts'
 import type { WeatherProvider } from './weather/source.ts'
 import { staticRootOf, webRoutes } from './web.ts'
 
@@ -28,10 +39,16 @@ export interface ServerOptions {
   appKey?: string
   /** 8-character answer key; default from the server settings. */
   desKey?: string
-  /** Weather source by name: "offline" (default) or "open-meteo". */
+  /** Weather source by name: "open-meteo" (default, real weather) or "offline" (the seeded model). */
   weatherProvider?: string
   /** One upstream address for Open-Meteo's APIs; default TIANQI_OPEN_METEO_URL, else the public service. */
   openMeteoUrl?: string
+  /** Open-Meteo key; default TIANQI_OPEN_METEO_KEY. */
+  openMeteoKey?: string
+  /** Weighted Open-Meteo calls per minute; default TIANQI_OPEN_METEO_CALLS_PER_MINUTE. */
+  openMeteoCallsPerMinute?: number
+  /** How long a city that failed waits before the upstream is asked again; default 1 minute. */
+  openMeteoRetryMs?: number
   /** Where upstream failures are reported; default stderr. */
   weatherLog?: (line: string) => void
   serviceEmail?: string
@@ -61,6 +78,27 @@ function checkingInterval(limits: ServerLimits): number {
   return Number.isFinite(shortest) ? Math.max(10, Math.min(1000, Math.floor(shortest / 4))) : 30_000
 }
 
+/** Longest path a log line holds; a longer one is cut, marked by "…". */
+export const LOGGED_PATH_CHARS = 200
+
+/** The path without its query, cut at a length a log line can hold. */
+function loggedPath(url: string): string {
+  const pathOnly = url.split('?')[0]
+  return pathOnly.length > LOGGED_PATH_CHARS ? `${pathOnly.slice(0, LOGGED_PATH_CHARS)}…` : pathOnly
+}
+
+/**
+ * Fastify ignores a bare hop count (it cannot tell the peer is the proxy, so it trusts nothing),
+ * and `true` would take the left-most X-Forwarded-For entry, which the client writes. A count
+ * becomes "trust the socket and the entries the proxies appended": the address that many hops
+ * from the right. A list is handed over as it is: proxy-addr trusts those addresses at any hop.
+ */
+function trustProxyOption(trust: TrustProxy): false | string[] | ((address: string, hop: number) => boolean) {
+  if (trust === false || trust === 0) return false
+  if (typeof trust === 'number') return (_address, hop) => hop < trust
+  return trust
+}
+
 /** The settings of the environment, with those the caller gives over them. */
 function settingsOf(options: ServerOptions): ServerSettings {
   const base = loadSettings()
@@ -79,9 +117,13 @@ function settingsOf(options: ServerOptions): ServerSettings {
 /** The one place a weather provider is chosen; the store is closed if none can be. */
 function weatherOf(options: ServerOptions, settings: ServerSettings, store: Store): WeatherProvider {
   try {
-    return providerByName(options.weatherProvider ?? 'offline', {
+    return providerByName(options.weatherProvider ?? DEFAULT_PROVIDER, {
       store,
       openMeteoUrl: options.openMeteoUrl ?? settings.openMeteoUrl,
+      openMeteoKey: options.openMeteoKey ?? settings.openMeteoKey,
+      callsPerMinute: options.openMeteoCallsPerMinute ?? settings.openMeteoCallsPerMinute,
+      callsPerDay: settings.openMeteoCallsPerDay,
+      retryMs: options.openMeteoRetryMs,
       log: options.weatherLog,
     })
   } catch (error) {
@@ -105,7 +147,7 @@ function fastifyOf(options: ServerOptions, limits: ServerLimits): FastifyInstanc
           : limits.headersTimeoutMs,
       connectionsCheckingInterval: checkingInterval(limits),
     },
-    trustProxy: limits.trustProxy,
+    trustProxy: trustProxyOption(limits.trustProxy),
     // a number in a text field is refused, not turned into text
     ajv: { customOptions: { coerceTypes: false } },
   })
@@ -123,12 +165,25 @@ function lifecycle(app: FastifyInstance, store: Store, logger: boolean): void {
     if (closing) reply.header('connection', 'close')
   })
 
+  // one Host for one request: with two, a proxy and this server could each read a different one
+  app.addHook('onRequest', async (request, reply) => {
+    const raw = request.raw.rawHeaders
+    let hosts = 0
+    for (let i = 0; i < raw.length; i += 2) if (raw[i].toLowerCase() === 'host') hosts++
+    if (hosts > 1) {
+      return reply
+        .code(400)
+        .header('connection', 'close')
+        .type('application/json; charset=utf-8')
+        .send({ code: 400, msg: '请求头 Host 重复', data: null })
+    }
+  })
+
   if (logger) {
-    // method, path without query, status, time: never headers or bodies
+    // client address, method, path without query (cut short), status, time: never headers or bodies
     app.addHook('onResponse', async (request, reply) => {
-      const pathOnly = request.url.split('?')[0]
       process.stdout.write(
-        `${request.method} ${pathOnly} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms\n`,
+        `${request.ip} ${request.method} ${loggedPath(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms\n`,
       )
     })
   }
@@ -164,10 +219,16 @@ function errorAnswers(app: FastifyInstance, sender: Sender, logger: boolean): vo
       if (error.validation) return sender.send(reply, 400, validationMessage(error.validation), null)
       if (error.badInput) return sender.send(reply, 400, error.message, null)
       const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500
-      if (status >= 500 && logger)
-        process.stderr.write(`${request.method} ${request.url.split('?')[0]}: ${error.stack}\n`)
+      // a busy refusal is said as it is, and is no fault to log
+      const busy = status === 503 && error.message !== ''
+      if (status >= 500 && !busy && logger)
+        process.stderr.write(`${request.ip} ${request.method} ${loggedPath(request.url)}: ${error.stack}\n`)
       const msg =
-        status === 413 ? '请求体过大' : status >= 500 ? '服务器内部错误' : error.message || '请求错误'
+        status === 413
+          ? '请求体过大'
+          : status >= 500 && !busy
+            ? '服务器内部错误'
+            : error.message || '请求错误'
       // a refused request's unread body is not worth waiting for
       if (status === 429 || status === 413) reply.header('connection', 'close')
       const envelope = { code: status, msg, data: null }
@@ -178,14 +239,34 @@ function errorAnswers(app: FastifyInstance, sender: Sender, logger: boolean): vo
   )
 }
 
-/** The signed API: the signature check and identity limit before every route plugin. */
+/**
+ * The signed API: its per-address limits, the signature check, well-formed text and the identity
+ * limit before every route plugin, and its answers compressed.
+ */
 async function apiRoutes(app: FastifyInstance, api: ApiOptions): Promise<void> {
+  const { store, limits } = api
   await app.register(
     async (scope) => {
-      const guard = signatureGuard(api.settings.appKey, api.now, api.limits.replayMemory)
+      // the API's limits only: a launch fetches some 25 static files, cheap, cached and immutable,
+      // and many phones behind one carrier NAT launch within the same minute
+      await rateLimits(scope, limits)
+      const replays = new StoredSignatures(store, limits.replayMemory)
+      const guard = signatureGuard(api.settings.appKey, api.now, replays)
       scope.addHook('onRequest', guard.onRequest)
-      scope.addHook('preValidation', guard.preValidation)
-      scope.addHook('preHandler', identityRateLimit(scope, api.limits))
+      scope.addHook('preValidation', async (request, reply) => {
+        const refused = await guard.preValidation(request, reply)
+        if (refused) return refused
+        // text that cannot be stored as UTF-8 is refused, not stored mangled; a query cannot
+        // hold any (it arrives as bytes, read one character each)
+        const field = illFormedField(request.body)
+        if (field !== undefined) throw badInput(`字段 ${field} 含有无效字符`)
+      })
+      if (limits.ratePerIdentity > 0)
+        scope.addHook(
+          'preHandler',
+          identityRateLimit(scope, limits, (qvId) => store.isIssued(qvId)),
+        )
+      scope.addHook('onSend', compressAnswer)
       await scope.register(weatherRoutes, api)
       await scope.register(identityRoutes, api)
       await scope.register(serviceRoutes, api)
@@ -201,6 +282,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.now ?? (() => new Date())
   const history = loadHistory(options.historyFile ?? DEFAULT_HISTORY_FILE)
   const store = new Store(options.dataDir)
+  // what an upload killed between its file and its record left behind
+  removeUnnamedPictures(path.join(options.dataDir, 'uploads'), store.pictureNames())
   cityIndexReady()
   const weather = weatherOf(options, settings, store)
 
@@ -215,7 +298,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   errorAnswers(app, sender, options.logger === true)
 
   allowOrigins(app, API_PREFIX, settings.corsOrigins)
-  await rateLimits(app, limits)
   await app.register(webRoutes, {
     staticRoot: staticRootOf(options.staticDir),
     apiPrefix: API_PREFIX,

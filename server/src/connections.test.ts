@@ -19,7 +19,7 @@ const sockets: Socket[] = []
 
 async function listen(limits: ServerOptions['limits']): Promise<number> {
   dataDir = mkdtempSync(path.join(tmpdir(), 'tianqi-conn-'))
-  app = await buildServer({ dataDir, limits, forceCloseConnections: true })
+  app = await buildServer({ dataDir, limits, forceCloseConnections: true, weatherProvider: 'offline' })
   await app.listen({ host: '127.0.0.1', port: 0 })
   return (app.server.address() as { port: number }).port
 }

@@ -97,6 +97,21 @@ export const MIGRATIONS: Migration[] = [
      bundle TEXT NOT NULL,
      fetched_at INTEGER NOT NULL
    );`,
+  // the daily quotas count by identity alone, whatever appId a write names
+  `CREATE INDEX submissions_identity ON submissions (qv_id, created_at);`,
+  // accepted signed POSTs, so a restart does not let them be sent again
+  `CREATE TABLE seen_signatures (
+     signature TEXT PRIMARY KEY,
+     until INTEGER NOT NULL
+   );
+   CREATE INDEX seen_signatures_until ON seen_signatures (until);`,
+  // the last good upstream answers of each city, rebuilt for the hour while the upstream is away
+  // (weather_last_good, which held finished bundles, is no longer read)
+  `CREATE TABLE weather_answers (
+     city_id TEXT PRIMARY KEY,
+     answers TEXT NOT NULL,
+     fetched_at INTEGER NOT NULL
+   );`,
 ]
 
 /**
@@ -298,6 +313,11 @@ export class Store {
     return row ? toIdentity(row) : undefined
   }
 
+  /** Whether this server gave out the identity; what names another is refused. */
+  isIssued(qvId: string): boolean {
+    return this.db.prepare('SELECT 1 FROM identities WHERE qv_id = ?').get(qvId) !== undefined
+  }
+
   countInstallReports(): number {
     return (this.db.prepare('SELECT COUNT(*) AS n FROM install_reports').get() as { n: number }).n
   }
@@ -333,13 +353,13 @@ export class Store {
   }
 
   /** What one identity stored since a moment: submissions and picture bytes, for the daily quotas. */
-  storedSince(appId: string, qvId: string, since: number): { submissions: number; pictureBytes: number } {
+  storedSince(qvId: string, since: number): { submissions: number; pictureBytes: number } {
     return this.db
       .prepare(
         `SELECT COUNT(*) AS submissions, COALESCE(SUM(picture_bytes), 0) AS pictureBytes
-         FROM submissions WHERE app_id = ? AND qv_id = ? AND created_at >= ?`,
+         FROM submissions WHERE qv_id = ? AND created_at >= ?`,
       )
-      .get(appId, qvId, since) as { submissions: number; pictureBytes: number }
+      .get(qvId, since) as { submissions: number; pictureBytes: number }
   }
 
   /** The newest submissions of one identity (at most RECORDS_LIMIT), newest first. */
@@ -377,18 +397,54 @@ export class Store {
       .run(cityId, place.lat, place.lon, place.geocoded ? 1 : 0, now)
   }
 
-  /** The last weather bundle of a city built from real answers, as JSON, with when it was fetched. */
-  lastGoodWeather(cityId: string): { bundle: string; fetchedAt: number } | undefined {
-    const row = this.db
-      .prepare('SELECT bundle, fetched_at AS fetchedAt FROM weather_last_good WHERE city_id = ?')
-      .get(cityId) as { bundle: string; fetchedAt: number } | undefined
-    return row
+  /** The last good upstream answers of a city, as JSON, with when they were fetched. */
+  keptAnswers(cityId: string): { answers: string; fetchedAt: number } | undefined {
+    return this.db
+      .prepare('SELECT answers, fetched_at AS fetchedAt FROM weather_answers WHERE city_id = ?')
+      .get(cityId) as { answers: string; fetchedAt: number } | undefined
   }
 
-  saveLastGoodWeather(cityId: string, bundle: string, fetchedAt: number): void {
+  saveKeptAnswers(cityId: string, answers: string, fetchedAt: number): void {
     this.db
-      .prepare('INSERT OR REPLACE INTO weather_last_good (city_id, bundle, fetched_at) VALUES (?, ?, ?)')
-      .run(cityId, bundle, fetchedAt)
+      .prepare('INSERT OR REPLACE INTO weather_answers (city_id, answers, fetched_at) VALUES (?, ?, ?)')
+      .run(cityId, answers, fetchedAt)
+  }
+
+  /**
+   * Records a signature as used until `until`; false when it is already recorded and not yet
+   * past that moment.
+   */
+  firstUseOfSignature(signature: string, until: number, nowMs: number): boolean {
+    return this.db.transaction(() => {
+      const row = this.db.prepare('SELECT until FROM seen_signatures WHERE signature = ?').get(signature) as
+        { until: number } | undefined
+      if (row && row.until >= nowMs) return false
+      this.db
+        .prepare('INSERT OR REPLACE INTO seen_signatures (signature, until) VALUES (?, ?)')
+        .run(signature, until)
+      return true
+    })()
+  }
+
+  /** Drops the signatures past their moment, then the oldest beyond `keep`. */
+  pruneSignatures(nowMs: number, keep: number): void {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM seen_signatures WHERE until < ?').run(nowMs)
+      this.db
+        .prepare(
+          `DELETE FROM seen_signatures WHERE signature IN
+             (SELECT signature FROM seen_signatures ORDER BY until DESC LIMIT -1 OFFSET ?)`,
+        )
+        .run(keep)
+    })()
+  }
+
+  /** The picture files the submissions name. */
+  pictureNames(): Set<string> {
+    const rows = this.db.prepare('SELECT picture FROM submissions WHERE picture IS NOT NULL').all() as {
+      picture: string
+    }[]
+    return new Set(rows.map((r) => r.picture))
   }
 
   countSubmissions(): number {

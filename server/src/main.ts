@@ -1,15 +1,18 @@
 import { parseArgs } from 'node:util'
 import { buildServer } from './app.ts'
+import { DEFAULT_PROVIDER } from './weather/provider.ts'
 
 const USAGE = `usage: tsx server/src/main.ts [options]
   --host <addr>        listen address (HOST, default 127.0.0.1)
   --port <n>           listen port (PORT, default 8080)
   --data-dir <dir>     database and uploads (TIANQI_DATA_DIR, default ./data)
   --static-dir <dir>   built web app served at / (TIANQI_STATIC_DIR, default dist)
-  --weather <name>     weather provider: offline or open-meteo (TIANQI_WEATHER_PROVIDER, default offline)
+  --weather <name>     weather provider: open-meteo or offline (TIANQI_WEATHER_PROVIDER, default open-meteo)
   --no-cipher          answer plain JSON instead of enciphered text (TIANQI_CIPHER=off)
   --quiet              no request log lines (TIANQI_LOG=off)
-The open-meteo provider asks Open-Meteo's public service, or TIANQI_OPEN_METEO_URL for all its APIs.
+The open-meteo provider asks Open-Meteo's public service (TIANQI_OPEN_METEO_KEY: its customer hosts),
+or TIANQI_OPEN_METEO_URL for all its APIs; without a network it answers "天气数据暂时不可用".
+--weather offline serves the built-in model instead, for demos and machines without a network.
 Time-outs, rate limits and quotas: TIANQI_* environment variables, listed in the README.`
 
 function envFlag(name: string, fallback: boolean): boolean {
@@ -44,10 +47,11 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 const cipher = values['no-cipher'] ? false : (values.cipher ?? envFlag('TIANQI_CIPHER', true))
 
+const weatherName = values.weather ?? (process.env.TIANQI_WEATHER_PROVIDER || DEFAULT_PROVIDER)
 const app = await buildServer({
   dataDir: values['data-dir'] ?? process.env.TIANQI_DATA_DIR ?? 'data',
   staticDir: values['static-dir'] ?? process.env.TIANQI_STATIC_DIR ?? 'dist',
-  weatherProvider: values.weather ?? process.env.TIANQI_WEATHER_PROVIDER ?? 'offline',
+  weatherProvider: weatherName,
   cipher,
   logger: !(values.quiet ?? !envFlag('TIANQI_LOG', true)),
 }).catch((error: unknown) => {
@@ -89,4 +93,4 @@ const address = await app.listen({ host, port }).catch((error: NodeJS.ErrnoExcep
   else console.error(`cannot listen on ${host}:${port}: ${error.message}`)
   process.exit(1)
 })
-console.log(`tianqi server on ${address} (cipher ${cipher ? 'on' : 'off'})`)
+console.log(`tianqi server on ${address} (weather ${weatherName}, cipher ${cipher ? 'on' : 'off'})`)

@@ -1,3 +1,5 @@
+import { isIP } from 'node:net'
+
 /**
  * The server's own settings. The two keys default to the values the app is built with, so a
  * fresh checkout talks to itself; a deployment overrides them through the environment.
@@ -33,6 +35,11 @@ export interface ServerSettings {
   corsOrigins: string[]
   /** One address serving Open-Meteo's /v1/forecast, /v1/air-quality, /v1/seasonal and /v1/search; null: each API's public host. TIANQI_OPEN_METEO_URL */
   openMeteoUrl: string | null
+  /** A paying user's Open-Meteo key; the customer hosts are then asked, with `apikey`. TIANQI_OPEN_METEO_KEY */
+  openMeteoKey: string | null
+  /** Open-Meteo's weighted calls per minute and per day over all cities. TIANQI_OPEN_METEO_CALLS_PER_MINUTE, TIANQI_OPEN_METEO_CALLS_PER_DAY */
+  openMeteoCallsPerMinute: number
+  openMeteoCallsPerDay: number
 }
 
 /**
@@ -60,10 +67,50 @@ export interface ServerLimits {
   submissionsPerAddress: number
   /** Picture bytes one identity may store per day. TIANQI_UPLOAD_BYTES_PER_DAY */
   uploadBytesPerDay: number
+  /** Pictures decoded at once. TIANQI_DECODES */
+  decodes: number
+  /** Uploads waiting for a decode; past these, HTTP 503. TIANQI_DECODE_QUEUE */
+  decodeQueue: number
   /** Signatures remembered for refusing replays. TIANQI_REPLAY_MEMORY */
   replayMemory: number
-  /** Address of the client from X-Forwarded-For (behind a reverse proxy only). TIANQI_TRUST_PROXY=on */
-  trustProxy: boolean
+  /**
+   * Proxies in front whose X-Forwarded-For entries are believed: how many (each hop appends the
+   * address it was reached from), or their addresses and CIDR ranges; false: none, the socket's
+   * address is the client's. TIANQI_TRUST_PROXY=off | on (one) | <count> | <address>[/<bits>],...
+   */
+  trustProxy: TrustProxy
+}
+
+export type TrustProxy = false | number | string[]
+
+/** Names proxy-addr understands for its ranges, besides addresses and CIDRs. */
+const RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+/** One trusted address or range: a literal address, optionally with a prefix length that fits it. */
+function isAddressOrRange(entry: string): boolean {
+  if (RANGE_NAMES.has(entry)) return true
+  const [address, bits, ...rest] = entry.split('/')
+  const family = isIP(address)
+  if (family === 0 || rest.length > 0) return false
+  if (bits === undefined) return true
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128)
+}
+
+export function parseTrustProxy(raw: string): TrustProxy {
+  const value = raw.trim().toLowerCase()
+  if (['', '0', 'off', 'false', 'no'].includes(value)) return false
+  // "on" has always meant the one proxy in front, never every entry a client may have written
+  if (['on', 'true', 'yes'].includes(value)) return 1
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value)
+    if (hops > 32) throw new Error(`TIANQI_TRUST_PROXY: ${hops} proxies in front is not a real set-up`)
+    return hops
+  }
+  const entries = value.split(',').map((e) => e.trim())
+  const bad = entries.find((e) => !isAddressOrRange(e))
+  if (bad !== undefined)
+    throw new Error(`TIANQI_TRUST_PROXY must be off, on, a count or addresses/CIDRs, not "${bad}"`)
+  return entries
 }
 
 export function loadSettings(): ServerSettings {
@@ -80,6 +127,10 @@ export function loadSettings(): ServerSettings {
       .map((origin) => origin.trim())
       .filter(Boolean),
     openMeteoUrl: env('TIANQI_OPEN_METEO_URL', '') || null,
+    openMeteoKey: env('TIANQI_OPEN_METEO_KEY', '') || null,
+    // the free tier's limits
+    openMeteoCallsPerMinute: envInt('TIANQI_OPEN_METEO_CALLS_PER_MINUTE', 600),
+    openMeteoCallsPerDay: envInt('TIANQI_OPEN_METEO_CALLS_PER_DAY', 10_000),
   }
 }
 
@@ -96,7 +147,10 @@ export function loadLimits(): ServerLimits {
     submissionsPerDay: envInt('TIANQI_SUBMISSIONS_PER_DAY', 30),
     submissionsPerAddress: envInt('TIANQI_SUBMISSIONS_PER_ADDRESS', 300),
     uploadBytesPerDay: envInt('TIANQI_UPLOAD_BYTES_PER_DAY', 50 * 1024 * 1024),
+    // a large picture decodes in about a second and takes a few hundred MB while it does
+    decodes: envInt('TIANQI_DECODES', 1),
+    decodeQueue: envInt('TIANQI_DECODE_QUEUE', 12),
     replayMemory: envInt('TIANQI_REPLAY_MEMORY', 200_000),
-    trustProxy: ['1', 'on', 'true', 'yes'].includes(env('TIANQI_TRUST_PROXY', 'off').toLowerCase()),
+    trustProxy: parseTrustProxy(env('TIANQI_TRUST_PROXY', 'off')),
   }
 }

@@ -69,12 +69,18 @@ export function checkRequest(input: CheckInput, expectedKey: string, nowMs: numb
   return { ok: true }
 }
 
+/** Where accepted signatures are remembered until their timestamp leaves the window. */
+export interface ReplayMemory {
+  /** Remembers the signature; false when it was already seen and is still inside the window. */
+  firstUse(signature: string, timestampMs: number, nowMs: number): boolean
+}
+
 /**
  * Signatures already accepted, each until its timestamp leaves the window (after which the
  * clock check refuses it anyway). Bounded: when full, the oldest is forgotten first. One
- * process only; several instances need a shared store (see the README).
+ * process only, and forgotten at a restart; the server keeps them in its database instead.
  */
-export class SeenSignatures {
+export class SeenSignatures implements ReplayMemory {
   private readonly until = new Map<string, number>()
 
   constructor(private readonly capacity: number) {}
@@ -96,6 +102,33 @@ export class SeenSignatures {
     return true
   }
 }
+
+/** What `StoredSignatures` needs of the database. */
+export interface SignatureTable {
+  firstUseOfSignature(signature: string, until: number, nowMs: number): boolean
+  pruneSignatures(nowMs: number, keep: number): void
+}
+
+/**
+ * Accepted signatures kept in the database, so a restart does not reopen their window. Pruned
+ * every `PRUNE_EVERY` uses to those still inside it, at most `capacity`.
+ */
+export class StoredSignatures implements ReplayMemory {
+  private uses = 0
+
+  constructor(
+    private readonly table: SignatureTable,
+    private readonly capacity: number,
+  ) {}
+
+  firstUse(signature: string, timestampMs: number, nowMs: number): boolean {
+    if (this.capacity === 0) return true
+    if (this.uses++ % PRUNE_EVERY === 0) this.table.pruneSignatures(nowMs, this.capacity)
+    return this.table.firstUseOfSignature(signature, timestampMs + TIMESTAMP_WINDOW_MS, nowMs)
+  }
+}
+
+const PRUNE_EVERY = 500
 
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a, 'utf8')

@@ -88,7 +88,7 @@ describe('web app and log', () => {
       return true
     })
     try {
-      const s = await start({ logger: true })
+      const s = (await start({ logger: true })).issue('secret-qv')
       await s.postJson(`${P}/vip/afterSalesForm`, {
         appId: 'a',
         qvId: 'secret-qv',
@@ -101,8 +101,8 @@ describe('web app and log', () => {
       spy.mockRestore()
     }
     expect(lines).toHaveLength(2)
-    expect(lines[0]).toMatch(/^POST \/qv-tools-api\/vip\/afterSalesForm 200 \d+\.\dms\n$/)
-    expect(lines[1]).toMatch(/^GET \/qv-tools-api\/vip\/problemFeedback\/list 200 /)
+    expect(lines[0]).toMatch(/^127\.0\.0\.1 POST \/qv-tools-api\/vip\/afterSalesForm 200 \d+\.\dms\n$/)
+    expect(lines[1]).toMatch(/^127\.0\.0\.1 GET \/qv-tools-api\/vip\/problemFeedback\/list 200 /)
     const all = lines.join('')
     for (const secret of ['secret-qv', '秘密', '13800138000', '3f8e2a61', 'Qv7#tq2K'])
       expect(all).not.toContain(secret)

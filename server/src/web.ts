@@ -2,6 +2,8 @@ import fastifyHelmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync } from 'fastify'
 import fp from 'fastify-plugin'
+import helmet from 'helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -49,10 +51,33 @@ export const CONTENT_SECURITY_POLICY = {
   upgradeInsecureRequests: null,
 }
 
+/**
+ * The security headers of every route without options of its own, worked out once: the plugin
+ * would build them again for each request, a fifth of the cost of a small answer.
+ */
+export function fixedSecurityHeaders(): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const response = {
+    setHeader: (name: string, value: unknown) => (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => delete headers[name.toLowerCase()],
+  }
+  const options = { contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY } }
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, () => undefined)
+  return headers
+}
+
 /** Security headers, the policy pages, the built app (precompressed when the build made .br/.gz). */
 const web: FastifyPluginAsync<WebOptions> = async (app, { staticRoot, apiPrefix, appOrigins }) => {
+  // the plugin builds the headers of routes with options of their own (the policy pages); every
+  // other route takes the ones worked out once
   await app.register(fastifyHelmet, {
+    global: false,
     contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+  })
+  const security = fixedSecurityHeaders()
+  app.addHook('onRequest', (request, reply, done) => {
+    if ((request.routeOptions.config as { helmet?: unknown }).helmet === undefined) reply.headers(security)
+    done()
   })
 
   // the shell's pages come from another origin than this server; X-Frame-Options cannot name
@@ -86,9 +111,11 @@ const web: FastifyPluginAsync<WebOptions> = async (app, { staticRoot, apiPrefix,
     })
   }
 
-  // the app routes by path ("/main", "/contact_service"), so unknown GETs get the page itself
+  // the app routes by path ("/main", "/contact_service"), so other unknown GETs get the page itself
   app.setNotFoundHandler((request, reply) => {
-    if (staticRoot && request.method === 'GET' && !request.url.startsWith(apiPrefix)) {
+    // a missing script or style is missing: the page in its place would be parsed as one
+    const appPath = !request.url.startsWith(apiPrefix) && !request.url.startsWith('/assets/')
+    if (staticRoot && request.method === 'GET' && appPath) {
       return reply.sendFile('index.html')
     }
     return reply

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { answers, Refusal } from '../../../protocol/envelope.ts'
 import { ConfigRecord } from '../../../protocol/identity.ts'
 import { IssueTypes, ServiceSettings, SubmissionRecords } from '../../../protocol/service.ts'
-import { CityListData, HistoryData, WeatherRecord } from '../../../protocol/weather.ts'
+import { CityListData, HistoryData, RankingsData, WeatherRecord } from '../../../protocol/weather.ts'
 import { multipart, PNG_BYTES, type TestServer } from '../testing/api_client.ts'
 import { install, INSTALL, P, start, stopAll } from '../testing/app_fixture.ts'
 import { answerCheck } from './answer_check.ts'
@@ -24,6 +24,7 @@ const ROUTES: [string, TSchema, Call][] = [
     WeatherRecord,
     (s) => s.get(`${P}/iostianqiApi/free/v2032`, { cityId: '430100' }),
   ],
+  ['/iostianqiApi/rankings', RankingsData, (s) => s.get(`${P}/iostianqiApi/rankings`)],
   ['/app/today/History', HistoryData, (s) => s.get(`${P}/app/today/History`, { month: '3', toDay: '5' })],
   ['/app/v2/install', ConfigRecord, (s) => s.postJson(`${P}/app/v2/install`, INSTALL)],
   [

@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify'
 import { desEncrypt } from '../cipher.ts'
+import { encodeOnce, sendEncoded, type EncodedAnswer } from './compress.ts'
 import type { Store } from '../db.ts'
 import type { HistoryBook } from '../history.ts'
 import type { ServerLimits, ServerSettings } from '../settings.ts'
@@ -38,19 +39,20 @@ export function makeSender(cipher: boolean, desKey: string, check: AnswerCheck =
     const json = JSON.stringify(envelope)
     return cipher ? desEncrypt(json, desKey) : json
   }
-  // answers that stay the same for a while (the weather of a city within one hour), ready to send
-  const answers = new Map<string, string>()
+  // answers that stay the same for a while (the weather of a city within one hour), enciphered
+  // and compressed once, ready to send
+  const answers = new Map<string, EncodedAnswer>()
   return {
     send: (reply, code, msg, data) => reply.type(contentType).send(encode(reply, code, msg, data)),
     check,
     async sendCached(reply, key, make) {
-      let body = answers.get(key)
-      if (body === undefined) {
-        body = encode(reply, 200, 'success', await make())
+      let answer = answers.get(key)
+      if (answer === undefined) {
+        answer = encodeOnce(encode(reply, 200, 'success', await make()))
         if (answers.size >= 512) answers.delete(answers.keys().next().value as string)
-        answers.set(key, body)
+        answers.set(key, answer)
       }
-      return reply.type(contentType).send(body)
+      return sendEncoded(reply.type(contentType), answer)
     },
   }
 }

@@ -77,7 +77,7 @@ describe('replays', () => {
   })
 
   it('refuses a replayed upload, whose signature does not cover its body', async () => {
-    const s = await start()
+    const s = (await start()).issue('q')
     const form = multipart(
       { appId: 'a', qvId: 'q', issuesId: '20', content: '扣费', contact: '13800138000' },
       { name: 'a.png', type: 'image/png', bytes: PNG_BYTES },

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { checkHeaders, checkRequest, SeenSignatures, type CheckResult } from '../signature.ts'
+import { checkHeaders, checkRequest, type CheckResult, type ReplayMemory } from '../signature.ts'
 
 /** The app signs its bodyless GETs with this type; some browser clients drop the header. */
 const GET_CONTENT_TYPE = 'application/json; charset=utf-8'
@@ -51,8 +51,7 @@ function refuse(reply: FastifyReply, reason: string): FastifyReply {
  * An accepted POST's signature is remembered: the same signed POST is refused a second time
  * (a repeated GET only reads, and the app may send two equal ones within one millisecond).
  */
-export function signatureGuard(appKey: string, now: () => Date, replayMemory: number) {
-  const seen = new SeenSignatures(replayMemory)
+export function signatureGuard(appKey: string, now: () => Date, seen: ReplayMemory) {
   const accept = (request: FastifyRequest, reply: FastifyReply, result: CheckResult) => {
     if (!result.ok) return refuse(reply, result.reason)
     if (request.method !== 'POST') return undefined

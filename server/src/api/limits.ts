@@ -46,8 +46,8 @@ function qvIdOf(request: FastifyRequest): string {
 }
 
 /**
- * Per-address limits on every route (registered before the routes) and a per-identity limit on
- * the API, once its body is parsed. Over a limit: HTTP 429 in the usual envelope.
+ * Per-address limits on the API's routes (registered in its scope, before them). Over a limit:
+ * HTTP 429 in the usual envelope.
  */
 export async function rateLimits(app: FastifyInstance, limits: ServerLimits): Promise<void> {
   await app.register(fastifyRateLimit, {
@@ -58,15 +58,27 @@ export async function rateLimits(app: FastifyInstance, limits: ServerLimits): Pr
   })
 }
 
-/** The per-identity limit, as a hook for the API scope. */
-export function identityRateLimit(api: FastifyInstance, limits: ServerLimits) {
+/**
+ * The per-identity limit, as a hook for the API scope. Only identities the server gave out are
+ * counted apart; one it never did is left to the address's limit, so naming a fresh one for
+ * each request neither escapes a count nor crowds the counted ones out.
+ */
+export function identityRateLimit(
+  api: FastifyInstance,
+  limits: ServerLimits,
+  isIssued: (qvId: string) => boolean,
+) {
   const check = api.createRateLimit({
     max: limits.ratePerIdentity,
     timeWindow: MINUTE_MS,
-    keyGenerator: (request) => `qvId:${qvIdOf(request)}`,
+    keyGenerator: (request) => {
+      const qvId = qvIdOf(request)
+      return qvId !== '' && isIssued(qvId) ? `qvId:${qvId}` : 'qvId:'
+    },
     allowList: (_request, key) => key === 'qvId:' || limits.ratePerIdentity === 0,
   })
   return async (request: FastifyRequest) => {
+    if (limits.ratePerIdentity === 0) return
     const result = await check(request)
     if (!result.isAllowed && result.isExceeded) throw httpError(429, TOO_MANY)
   }

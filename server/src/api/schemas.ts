@@ -32,3 +32,25 @@ export function validationMessage(errors: readonly ValidationIssue[]): string {
       return `字段 ${field} 不正确`
   }
 }
+
+/** Half of a UTF-16 pair without its other half: JSON's \u escapes can write one. */
+const LONE_SURROGATE = /\p{Cs}/u
+
+/**
+ * The first top-level field of a body or query holding text that is not well-formed Unicode
+ * (a lone surrogate, which no UTF-8 can store), looking through nested values; undefined when
+ * all is well.
+ */
+export function illFormedField(value: unknown): string | undefined {
+  if (value === null || typeof value !== 'object') return undefined
+  for (const [key, item] of Object.entries(value)) {
+    if (LONE_SURROGATE.test(key) || holdsIllFormed(item)) return LONE_SURROGATE.test(key) ? '?' : key
+  }
+  return undefined
+}
+
+function holdsIllFormed(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return LONE_SURROGATE.test(value)
+  if (value === null || typeof value !== 'object' || depth > 32) return false
+  return Object.entries(value).some(([k, v]) => LONE_SURROGATE.test(k) || holdsIllFormed(v, depth + 1))
+}

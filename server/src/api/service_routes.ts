@@ -16,11 +16,16 @@ import {
 } from '../../../protocol/service.ts'
 import path from 'node:path'
 import type { NewSubmission } from '../db.ts'
-import { PictureTooLarge, reencode, removePicture, type StoredPicture, writePicture } from '../pictures.ts'
+import { DecodeQueue, reencode, removePicture, type StoredPicture, writePicture } from '../pictures.ts'
 import type { ApiOptions } from './context.ts'
 import { badInput, httpError, PICTURE_TOO_LARGE } from './errors.ts'
 import { addressOf, DAY_MS, uploadRateLimit } from './limits.ts'
 import { validationMessage, type ValidationIssue } from './schemas.ts'
+
+const BUSY = '服务器繁忙，请稍后再试'
+
+/** Said to a write naming an identity this server never gave out (or has forgotten). */
+export const UNKNOWN_IDENTITY = '用户身份无效，请重新打开应用后再试'
 
 /** A checked form as the store keeps it. */
 function newSubmission(
@@ -109,15 +114,22 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (api, 
   const { store, settings, limits, sender } = ctx
   const { send } = sender
   const uploads = path.join(ctx.dataDir, 'uploads')
+  const decodes = new DecodeQueue(limits.decodes, limits.decodeQueue)
 
-  /** The identity's daily caps: submissions and picture bytes. Reads only. */
-  const identityQuota = (fields: Partial<Submission>, nowMs: number) => {
+  /**
+   * The identity's daily caps: submissions and picture bytes. Reads only. An identity this server
+   * never gave out is refused, or any client could name a fresh one for every write.
+   */
+  const identityQuota = (fields: Partial<Submission>, nowMs: number, pictureBytes = 0) => {
     const qvId = fields.qvId ?? ''
     if (qvId === '') return
-    const used = store.storedSince(fields.appId ?? '', qvId, nowMs - DAY_MS)
+    if (!store.isIssued(qvId)) throw badInput(UNKNOWN_IDENTITY)
+    const used = store.storedSince(qvId, nowMs - DAY_MS)
     if (limits.submissionsPerDay > 0 && used.submissions >= limits.submissionsPerDay)
       throw httpError(429, '今日提交次数已达上限')
-    if (limits.uploadBytesPerDay > 0 && used.pictureBytes >= limits.uploadBytesPerDay)
+    // before the picture: a quota already used up; with it: the bytes it would store
+    const quota = limits.uploadBytesPerDay
+    if (quota > 0 && (used.pictureBytes >= quota || used.pictureBytes + pictureBytes > quota))
       throw httpError(429, '今日上传已达上限')
   }
   /** The address's daily cap, whatever identity a submission names. Counts one. */
@@ -170,11 +182,14 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (api, 
     // fields sent after the file name their identity only now
     identityQuota(f, createdAt)
     if (!file || file.length === 0) throw badInput('请上传凭证图片')
-    const picture = await reencode(file).catch((error: unknown) => {
-      if (error instanceof PictureTooLarge) throw badInput(PICTURE_TOO_LARGE)
-      throw error
-    })
-    if (!picture) throw badInput('上传的文件不是图片')
+    const picture = await decodes.run(() => reencode(file))
+    if (picture === null) throw httpError(503, BUSY)
+    // a picture, only too large: said as such, not as "no picture"
+    if (!picture.ok && picture.reason === 'too large')
+      throw badInput(`${PICTURE_TOO_LARGE}，请上传不超过 ${picture.maxPixels / 1_000_000} 百万像素的图片`)
+    if (!picture.ok) throw badInput('上传的文件不是图片')
+    // what is stored counts, checked with nothing awaited between the check and the record
+    identityQuota(f, createdAt, picture.bytes.length)
     const stored = writePicture(uploads, picture.bytes, picture.ext)
     try {
       store.addSubmission(newSubmission('complaint', f, createdAt, stored))

@@ -5,16 +5,24 @@ import {
   CityListQuery,
   HistoryData,
   HistoryQuery,
+  RankingsData,
   WeatherQuery,
   WeatherRecord,
 } from '../../../protocol/weather.ts'
 import { cityById, searchCities } from '../cities.ts'
 import { historyDate, isCalendarDay } from '../history.ts'
+import { WeatherUnavailable } from '../weather/source.ts'
+import { RankingReadings } from '../weather/rankings.ts'
 import type { ApiOptions } from './context.ts'
+
+/** The envelope code of a city whose real weather is not at hand. */
+export const WEATHER_UNAVAILABLE = 503
+export const UNAVAILABLE_MSG = '天气数据暂时不可用，请稍后再试'
 
 /** City lookup, the weather of a city, and today in history. */
 export const weatherRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (api, ctx) => {
   const { send } = ctx.sender
+  const rankings = new RankingReadings(ctx.weather)
 
   api.get(
     '/iostianqiApi/cityList',
@@ -38,9 +46,26 @@ export const weatherRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (api, 
       const now = ctx.now()
       const make = (): Promise<WeatherRecord> => ctx.weather.weather(city, now)
       const key = ctx.weather.cacheKey(city, now)
-      return key === null
-        ? send(reply, 200, 'success', await make())
-        : ctx.sender.sendCached(reply, `weather|${key}`, make)
+      try {
+        return key === null
+          ? send(reply, 200, 'success', await make())
+          : await ctx.sender.sendCached(reply, `weather|${key}`, make)
+      } catch (error) {
+        // no real weather for now: say so, never answer made-up weather
+        if (error instanceof WeatherUnavailable)
+          return send(reply, WEATHER_UNAVAILABLE, UNAVAILABLE_MSG, null)
+        throw error
+      }
+    },
+  )
+
+  // the rankings' forty cities with their current readings; a city without one has empty texts
+  api.get(
+    '/iostianqiApi/rankings',
+    { schema: { response: answers(RankingsData) } },
+    async (_request, reply) => {
+      const data: RankingsData = { rankings: await rankings.read(ctx.now()) }
+      return send(reply, 200, 'success', data)
     },
   )
 

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { buildServer, type ServerOptions } from '../app.ts'
+import { Store } from '../db.ts'
 
 export const APP_KEY = '3f8e2a61c94b47d0a5e6b18c2d7f9e04'
 export const DES_KEY = 'Qv7#tq2K'
@@ -98,6 +99,8 @@ export class TestServer {
     this.app = await buildServer({
       dataDir: this.dataDir,
       now: () => new Date(this.clock),
+      // tests that want the online provider say so, with their own stand-in
+      weatherProvider: 'offline',
       checkAnswers: true,
       ...options,
     })
@@ -107,6 +110,23 @@ export class TestServer {
   async stop(removeData = true): Promise<void> {
     await this.app?.close()
     if (removeData) rmSync(this.dataDir, { recursive: true, force: true })
+  }
+
+  /** Identities under names a test chooses, as if this server had given them out. */
+  issue(...qvIds: string[]): this {
+    const store = new Store(this.dataDir)
+    try {
+      for (const qvId of qvIds)
+        store.db
+          .prepare(
+            `INSERT INTO identities (qv_id, app_id, pkg_name, app_version, channel, created_at)
+             VALUES (?, 'a', 'com.qvtools.tianqi', '1.0.3', 'OFFICIAL', ?)`,
+          )
+          .run(qvId, this.clock)
+    } finally {
+      store.close()
+    }
+    return this
   }
 
   /** A timestamp inside the window, different for every request. */

@@ -23,6 +23,11 @@ export interface DayFixture {
   min: number
   /** the code of the night hours (18 to 6), default the day's */
   nightCode?: number
+  /** the day's total in mm, spread evenly over its hours; default 6.4 on a wet day, else 0 */
+  precipitation?: number
+  /** visibility in m and relative humidity in % of every hour; default by wetness */
+  visibility?: number
+  humidity?: number
 }
 
 export interface PlaceFixture {
@@ -73,11 +78,13 @@ export function forecastAnswer(place: PlaceFixture, now: Date, forecastDays = 16
       // coldest at 03:00, warmest at 15:00
       const warmth = (1 - Math.cos((2 * Math.PI * (h - 3)) / 24)) / 2
       hourly.temperature_2m.push(Math.round((day.min + (day.max - day.min) * warmth) * 10) / 10)
-      hourly.relative_humidity_2m.push(wet ? 90 : 55)
+      hourly.relative_humidity_2m.push(day.humidity ?? (wet ? 90 : 55))
       hourly.weather_code.push(code)
-      hourly.precipitation.push(wet ? 0.8 : 0)
+      hourly.precipitation.push(
+        day.precipitation === undefined ? (wet ? 0.8 : 0) : Math.round((day.precipitation / 24) * 100) / 100,
+      )
       hourly.precipitation_probability.push(wet ? 80 : 10)
-      hourly.visibility.push(wet ? 6000 : 24140)
+      hourly.visibility.push(day.visibility ?? (wet ? 6000 : 24140))
       hourly.wind_speed_10m.push(10 + (h % 6))
       hourly.wind_direction_10m.push(135)
     }
@@ -111,7 +118,7 @@ export function forecastAnswer(place: PlaceFixture, now: Date, forecastDays = 16
       weather_code: days.map((d) => Math.max(d.code, d.nightCode ?? 0)),
       temperature_2m_max: days.map((d) => d.max),
       temperature_2m_min: days.map((d) => d.min),
-      precipitation_sum: days.map((d) => (d.code >= 51 ? 6.4 : 0)),
+      precipitation_sum: days.map((d) => d.precipitation ?? (d.code >= 51 ? 6.4 : 0)),
       precipitation_probability_max: days.map((d) => (d.code >= 51 ? 80 : 10)),
       uv_index_max: days.map((d) => (d.code >= 51 ? 1.2 : 4.6)),
       wind_speed_10m_max: days.map(() => 15.5),
@@ -258,7 +265,32 @@ export const CHAOYANG: PlaceFixture = {
   air: { pm2_5: 80, pm10: 120, so2: 20, no2: 45, co: 1100, o3: 30 },
 }
 
-export const FIXTURE_PLACES = [CHANGSHA, HARBIN, CHAOYANG]
+/** A town where the geocoder finds it, with the sky of the stand-in's other places. */
+function town(
+  name: string,
+  latitude: number,
+  longitude: number,
+  admin1: string,
+  country = 'CN',
+): PlaceFixture {
+  return {
+    ...CHAOYANG,
+    names: [name],
+    results: [{ id: 1, name, latitude, longitude, country_code: country, admin1 }],
+    latitude,
+    longitude,
+  }
+}
+
+/** The seats of three areas and a city of Taiwan, where GeoNames puts them. */
+export const SEATS = {
+  喀什市: town('喀什市', 39.47066, 75.98951, '新疆维吾尔自治区'),
+  延吉市: town('延吉市', 42.9075, 129.50778, '吉林省'),
+  景洪市: town('景洪市', 21.99102, 100.73409, '云南省'),
+  高雄市: town('高雄市', 22.61626, 120.31333, '高雄市', 'TW'),
+}
+
+export const FIXTURE_PLACES = [CHANGSHA, HARBIN, CHAOYANG, ...Object.values(SEATS)]
 
 /** Any other coordinates get this sky, so a city placed at its province's capital still has weather. */
 const ELSEWHERE: PlaceFixture = {
@@ -279,6 +311,8 @@ export class OpenMeteoStandIn {
   readonly calls: RecordedCall[] = []
   /** paths that answer HTTP 500 */
   readonly failing = new Set<string>()
+  /** when set, every path answers HTTP 429 with this reason, as Open-Meteo does over a limit */
+  limited: string | null = null
   /** paths that wait this long before answering */
   readonly slow = new Map<string, number>()
   private server: Server | null = null
@@ -302,14 +336,18 @@ export class OpenMeteoStandIn {
         response.end(JSON.stringify(body))
       }
       const reply = () => {
+        if (this.limited) return answer(429, { error: true, reason: this.limited })
         if (this.failing.has(url.pathname)) return answer(500, { error: true, reason: 'stand-in failure' })
         const q = url.searchParams
         if (url.pathname === '/v1/search') {
+          // towns only, as the geocoder indexes them: an area's name (喀什地区) finds nothing
           const place = this.places.find((p) => p.names.includes(q.get('name') ?? ''))
+          const country = q.get('countryCode')
+          const results = (place?.results ?? []).filter((r) => !country || r.country_code === country)
           // the documented answer leaves out "results" when nothing matched
           return answer(
             200,
-            place ? { results: place.results, generationtime_ms: 0.6 } : { generationtime_ms: 0.6 },
+            results.length ? { results, generationtime_ms: 0.6 } : { generationtime_ms: 0.6 },
           )
         }
         const lat = Number(q.get('latitude'))

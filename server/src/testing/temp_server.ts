@@ -15,9 +15,9 @@ export interface TempServer {
 }
 
 /**
- * The application server on a free port, serving `dist/` from a fresh data directory unless told
- * otherwise. Connections are dropped on stop, so a page holding one cannot stall the teardown.
- * `beforeListen` adds hooks, which Fastify takes only before it listens.
+ * The application server on a free port, serving `dist/` from a fresh data directory with the
+ * offline weather unless told otherwise. Connections are dropped on stop, so a page holding one
+ * cannot stall the teardown. `beforeListen` adds hooks, which Fastify takes only before it listens.
  */
 export async function startTempServer(
   options: Partial<ServerOptions> = {},
@@ -34,6 +34,8 @@ export async function startTempServer(
       staticDir: 'dist',
       forceCloseConnections: true,
       logger: false,
+      // the offline model: a test or bench that wants the online provider says so, with its stand-in
+      weatherProvider: 'offline',
       ...options,
       dataDir,
     })

@@ -25,13 +25,19 @@ export function expectWeather(json: unknown) {
   expect(Compile(WeatherRecord).Check(plain)).toBe(true)
   const free = expectRecord(plain, WEATHER_KEYS)
   expect(typeof free.nums).toBe('number')
-  const day = expectRecord(free.day, DAY_KEYS)
-  expectRecord(day.aqi, AQI_KEYS)
+  // air quality that did not arrive is left out, key and all
+  const day = expectRecord(
+    free.day,
+    (free.day as Json).aqi === undefined ? DAY_KEYS.filter((k) => k !== 'aqi') : DAY_KEYS,
+  )
+  if (day.aqi !== undefined) expectRecord(day.aqi, AQI_KEYS)
   for (const h of day.hours as unknown[]) expectRecord(h, HOURS_KEYS)
   for (const m of free.month as unknown[]) expectRecord(m, MONTH_KEYS)
   return free as {
     date: string
-    day: Json & { hours: Json[]; aqi: Json }
+    nums: number
+    source: string
+    day: Json & { hours: Json[]; aqi?: Json }
     month: Json[]
   }
 }

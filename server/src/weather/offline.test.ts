@@ -81,9 +81,9 @@ describe('offline weather', () => {
           expect(Number(m.tem2)).toBeGreaterThan(-45)
           expect(Number(m.tem1)).toBeLessThan(45)
         }
-        const aqi = Number(r.day.aqi.air)
-        expect(r.day.aqi.air_level).toBe(aqi <= 50 ? '优' : aqi <= 100 ? '良' : r.day.aqi.air_level)
-        expect(Number(r.day.aqi.pm25)).toBeLessThan(aqi + 1)
+        const aqi = Number(r.day.aqi!.air)
+        expect(r.day.aqi!.air_level).toBe(aqi <= 50 ? '优' : aqi <= 100 ? '良' : r.day.aqi!.air_level)
+        expect(Number(r.day.aqi!.pm25)).toBeLessThan(aqi + 1)
         expect(r.day.humidity).toMatch(/^\d{1,2}%$/)
         expect(r.day.win_speed).toMatch(/^\d+级$/)
       }

@@ -295,6 +295,9 @@ function aqiRecord(city: City, facts: DailyFacts, updateTime: string): AqiRecord
   }
 }
 
+/** The offline model says what it is: no reading of it is a measurement. */
+export const OFFLINE_SOURCE = '离线模型（演示数据，非实测）'
+
 export class OfflineWeatherProvider implements WeatherProvider {
   readonly name = 'offline'
 
@@ -418,6 +421,7 @@ export class OfflineWeatherProvider implements WeatherProvider {
       cityid: city.id,
       day,
       nums: month.length,
+      source: OFFLINE_SOURCE,
     }
   }
 }

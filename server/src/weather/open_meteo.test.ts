@@ -6,13 +6,21 @@ import { WeatherEmoji } from '../../../src/utils/weather_emoji.ts'
 import { cityById, directory, provinceCapital, type City } from '../cities.ts'
 import { Store } from '../db.ts'
 import { TestServer } from '../testing/api_client.ts'
-import { CHANGSHA, OpenMeteoStandIn } from '../testing/open_meteo_stand_in.ts'
+import {
+  CHANGSHA,
+  FIXTURE_PLACES,
+  OpenMeteoStandIn,
+  SEATS,
+  type PlaceFixture,
+} from '../testing/open_meteo_stand_in.ts'
 import { expectWeather } from '../testing/weather_shape.ts'
-import { IMAGE_OF, OfflineWeatherProvider } from './offline.ts'
-import { OpenMeteoWeatherProvider, type OpenMeteoStore } from './open_meteo.ts'
+import { IMAGE_OF } from './offline.ts'
+import { geocodingNames, OpenMeteoWeatherProvider, type OpenMeteoStore } from './open_meteo.ts'
 import { providerByName } from './provider.ts'
+import { WeatherUnavailable } from './source.ts'
 import { beaufort, chinaAqi, iaqi, windDirection } from './readings.ts'
 import { isWmoCode, WMO_WORDS } from './wmo_codes.ts'
+import { prevailing, roundHalfAway, visibilityText, withTotal } from './words.ts'
 
 const UNKNOWN_SYMBOL = WeatherEmoji.symbol('')
 const changsha = cityById('430100')!
@@ -27,9 +35,17 @@ afterEach(async () => {
 })
 
 /** A provider on a fresh database, talking to a fresh stand-in, with a clock the test moves. */
-async function setUp(options: { timeoutMs?: number; dataDir?: string } = {}) {
+async function setUp(
+  options: {
+    timeoutMs?: number
+    dataDir?: string
+    places?: PlaceFixture[]
+    apiKey?: string
+    callsPerMinute?: number
+  } = {},
+) {
   const clock = { now: START }
-  const standIn = await new OpenMeteoStandIn(() => new Date(clock.now)).start()
+  const standIn = await new OpenMeteoStandIn(() => new Date(clock.now), options.places).start()
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'tianqi-open-meteo-'))
   const store = new Store(dataDir)
   const log: string[] = []
@@ -37,6 +53,8 @@ async function setUp(options: { timeoutMs?: number; dataDir?: string } = {}) {
     store,
     baseUrl: standIn.url,
     timeoutMs: options.timeoutMs ?? 2000,
+    apiKey: options.apiKey,
+    callsPerMinute: options.callsPerMinute,
     log: (line) => log.push(line),
   })
   cleanups.push(() => standIn.stop())
@@ -45,8 +63,6 @@ async function setUp(options: { timeoutMs?: number; dataDir?: string } = {}) {
   const weather = (city: City = changsha) => provider.weather(city, new Date(clock.now))
   return { clock, standIn, store, log, provider, weather, dataDir }
 }
-
-const offline = new OfflineWeatherProvider()
 
 describe('WMO weather codes', () => {
   it.each(Object.entries(WMO_WORDS))(
@@ -127,12 +143,16 @@ describe('online weather', () => {
     const r = expectWeather(answer.envelope.data)
 
     expect(r.date).toBe('2026-03-05')
+    expect(r.source).toBe(
+      '天气：Open-Meteo（CC BY 4.0）；空气质量：哥白尼大气监测服务 CAMS；趋势：ECMWF 季节预报',
+    )
     expect(r.day).toMatchObject({
       tem: '12',
       wea: '小雨',
       wea_img: 'yu',
       wea_day: '小雨',
-      wea_night: '阴',
+      // 20 to 08: four overcast hours this evening, eight partly cloudy ones tomorrow morning
+      wea_night: '多云',
       tem1: '14',
       tem2: '9',
       humidity: '88%',
@@ -158,14 +178,16 @@ describe('online weather', () => {
     expect(r.day.hours.map((h) => h.hours).slice(0, 2)).toEqual(['10时', '11时'])
     expect(r.day.hours[8]).toMatchObject({ hours: '18时', wea: '阴' })
     expect(r.month).toHaveLength(30)
-    expect(r.month[0]).toMatchObject({ date: '2026-03-05', week: '星期四', wea: '小雨转阴', tem1: '14' })
-    expect(r.month[2]).toMatchObject({ wea: '雷阵雨', tem1: '21', tem2: '13' })
+    expect(r.month[0]).toMatchObject({ date: '2026-03-05', week: '星期四', wea: '小雨转多云', tem1: '14' })
+    // the night runs into the next morning, which is clear
+    expect(r.month[2]).toMatchObject({ wea: '雷阵雨转晴', tem1: '21', tem2: '13' })
     expect(r.month[15].date).toBe('2026-03-20')
-    // after the forecast's 16 days, the seasonal API's control run, with the model's other fields
-    const model = await offline.weather(changsha, new Date(START))
+    // after the forecast's 16 days, the seasonal control run's sky and temperatures, nothing else
+    expect(r.nums).toBe(16)
     expect(r.month[16]).toEqual({
-      ...model.month[16],
-      narrative_night: '夜间小雨，最低气温9℃',
+      ...Object.fromEntries(Object.keys(r.month[16]).map((k) => [k, ''])),
+      date: '2026-03-21',
+      week: '星期六',
       wea_c: 'yu',
       wea: '小雨',
       wea_day: '小雨',
@@ -174,7 +196,6 @@ describe('online weather', () => {
       wea_night_img: 'yu',
       tem1: '14',
       wea_day_img: 'yu',
-      narrative_day: `白天小雨，${model.month[16].win}${model.month[16].win_day}，最高气温14℃`,
       wea_img: 'yu',
     })
     expect(r.month[29]).toMatchObject({ date: '2026-04-03', wea: '多云', tem1: '18', tem2: '9' })
@@ -188,7 +209,7 @@ describe('online weather', () => {
     expect(Object.fromEntries(search)).toMatchObject({ name: '长沙市', language: 'zh', countryCode: 'CN' })
   })
 
-  it('reads a winter city below zero and fills missing air-quality and seasonal answers from the model', async () => {
+  it('reads a winter city below zero and leaves out the air quality and trend that did not come', async () => {
     const { weather, log, standIn } = await setUp()
     standIn.failing.add('/v1/seasonal')
     const r = expectWeather(await weather(harbin))
@@ -199,16 +220,22 @@ describe('online weather', () => {
       tem2: '-25',
       win: '西北风',
       win_speed: '4级',
+      air: '',
+      air_level: '',
+      air_pm25: '',
     })
+    expect(r.day.aqi).toBeUndefined()
     expect(r.day.hours.every((h) => Number(h.tem) < 0)).toBe(true)
-    expect(r.month[1]).toMatchObject({ wea: '小雪', tem1: '-14', tem2: '-28' })
-    const model = await offline.weather(harbin, new Date(START))
-    expect(r.day.aqi).toEqual(model.day.aqi)
-    expect(r.day.hours.map((h) => h.aqinum)).toEqual(model.day.hours.map((h) => h.aqinum))
-    expect(r.month.slice(16)).toEqual(model.month.slice(16))
+    expect(r.day.hours.every((h) => h.aqinum === '' && h.aqi === '')).toBe(true)
+    // 6.4 mm of water in a day is heavy snow
+    expect(r.month[1]).toMatchObject({ wea: '大雪转阴', tem1: '-14', tem2: '-28', air: '' })
+    // no trend without the seasonal answer: the month ends with the forecast
+    expect([r.month.length, r.nums]).toEqual([16, 16])
+    // only the sources that answered are credited
+    expect(r.source).toBe('天气：Open-Meteo（CC BY 4.0）')
     expect([...log].sort()).toEqual([
-      expect.stringMatching(/^open-meteo 230100 哈尔滨市 air quality left out: .*HTTP 404$/),
-      'open-meteo 230100 哈尔滨市 days past the forecast left to the offline model: /v1/seasonal answered HTTP 500',
+      'open-meteo 230100 哈尔滨市 air quality left out: /v1/air-quality answered HTTP 404: no air quality here',
+      'open-meteo 230100 哈尔滨市 days past the forecast left out: /v1/seasonal answered HTTP 500: stand-in failure',
     ])
   })
 
@@ -247,13 +274,13 @@ describe('online weather', () => {
     expect(standIn.count('/v1/search')).toBe(1)
   })
 
-  it('answers the offline bundle on a 500 before any good answer, and retries only after a minute', async () => {
+  it('has no weather on a 500 before any good answer, and retries only after a minute', async () => {
     const { weather, standIn, log, clock } = await setUp()
     standIn.failing.add('/v1/forecast')
-    expect(await weather()).toEqual(await offline.weather(changsha, new Date(clock.now)))
-    expect(log).toEqual(['open-meteo 430100 长沙市 failed: /v1/forecast answered HTTP 500'])
+    await expect(weather()).rejects.toBeInstanceOf(WeatherUnavailable)
+    expect(log).toEqual(['open-meteo 430100 长沙市 failed: /v1/forecast answered HTTP 500: stand-in failure'])
     clock.now += 30_000
-    await weather()
+    await expect(weather()).rejects.toBeInstanceOf(WeatherUnavailable)
     expect(standIn.count('/v1/forecast')).toBe(1)
     standIn.failing.clear()
     clock.now += 31_000
@@ -261,34 +288,45 @@ describe('online weather', () => {
     expect(standIn.count('/v1/forecast')).toBe(2)
   })
 
-  it('answers the last good bundle from the database on a time-out, even after a restart', async () => {
+  it('rebuilds the kept answers for a later hour after a restart, while they cover it', async () => {
     const first = await setUp({ timeoutMs: 300 })
     const good = await first.weather()
-    await first.provider.weather(changsha, new Date(START)) // from the cache
     // a new provider on the same data directory, as after a restart, with a silent upstream
     const second = await setUp({ timeoutMs: 300, dataDir: first.dataDir })
-    second.clock.now = START + 3 * 3_600_000
+    second.clock.now = START + 5 * 3_600_000
     second.standIn.slow.set('/v1/forecast', 2000)
-    expect(await second.weather()).toEqual(good)
+    const later = expectWeather(await second.weather())
     expect(second.log).toEqual(['open-meteo 430100 长沙市 failed: /v1/forecast gave no answer within 300 ms'])
+    // the chart starts at this hour, and the conditions are this hour's forecast
+    expect(later.day.hours[0]).toEqual(good.day.hours[5])
+    expect(later.day.hours[0].hours).toBe('15时')
+    expect(later.day).toMatchObject({ tem: good.day.hours[5].tem, wea: '小雨', pressure: '' })
+    expect(later.day.aqi).toMatchObject({ update_time: '2026-03-05 15:00:00' })
     // the place came from the database
     expect(second.standIn.count('/v1/search')).toBe(0)
-    // a good bundle of another day is not today's weather: the model's is
+    // the next day is still within the kept forecast
     second.clock.now = START + 24 * 3_600_000
     second.standIn.failing.add('/v1/forecast')
-    expect(await second.weather()).toEqual(await offline.weather(changsha, new Date(second.clock.now)))
+    const tomorrow = await second.weather()
+    expect([tomorrow.date, tomorrow.month[0].date, tomorrow.day.hours[0].hours]).toEqual([
+      '2026-03-06',
+      '2026-03-06',
+      '10时',
+    ])
+    // past the forecast's reach there is nothing real to show
+    second.clock.now = START + 16 * 24 * 3_600_000
+    await expect(second.weather()).rejects.toBeInstanceOf(WeatherUnavailable)
   })
 
-  it('keeps log lines to one per failure, without the query', async () => {
+  it('keeps log lines to one per failure, with the reason and without the query', async () => {
     const { weather, standIn, log } = await setUp()
     standIn.failing.add('/v1/search')
-    await weather()
-    expect(log).toHaveLength(1)
-    expect(log[0]).toBe('open-meteo 430100 长沙市 failed: /v1/search answered HTTP 500')
+    await expect(weather()).rejects.toBeInstanceOf(WeatherUnavailable)
+    expect(log).toEqual(['open-meteo 430100 长沙市 failed: /v1/search answered HTTP 500: stand-in failure'])
     expect(log[0]).not.toMatch(/\?|latitude|name=/)
   })
 
-  it('falls back on an answer that does not hold the documented shape', async () => {
+  it('has no weather on an answer that does not hold the documented shape', async () => {
     const { store, log, clock } = await setUp()
     const answers: unknown[] = [
       { current: { time: '2026-03-05T10:30', temperature_2m: '12', weather_code: 61 } },
@@ -305,9 +343,7 @@ describe('online weather', () => {
             ? Response.json({ results: CHANGSHA.results })
             : new Response(typeof body === 'string' ? body : JSON.stringify(body), { status: 200 }),
       })
-      expect(await provider.weather(changsha, new Date(clock.now))).toEqual(
-        await offline.weather(changsha, new Date(clock.now)),
-      )
+      await expect(provider.weather(changsha, new Date(clock.now))).rejects.toBeInstanceOf(WeatherUnavailable)
     }
     expect(log.filter((l) => l.includes(' failed: '))).toEqual([
       'open-meteo 430100 长沙市 failed: malformed answer: current.temperature_2m',
@@ -342,6 +378,264 @@ describe('online weather', () => {
     expect(log.filter((l) => l.includes('仙桃市'))).toEqual([
       "open-meteo: 429004 仙桃市 not found by geocoding, using 湖北省's capital",
     ])
+  })
+})
+
+/** Open-Meteo's weight of one recorded request, from the variables and days it asked for. */
+function weightOf(call: { path: string; query: URLSearchParams }): number {
+  if (call.path === '/v1/search') return 1
+  const variables = ['current', 'hourly', 'daily']
+    .map((k) => call.query.get(k)?.split(',').length ?? 0)
+    .reduce((a, b) => a + b, 0)
+  const days = Number(call.query.get('forecast_days') ?? 5)
+  return Math.max(1, variables / 10) * Math.max(1, days / 14)
+}
+
+const beijing = directory().find((c) => c.name === '北京市')!
+/** A place whose fixture the test chooses, found under Beijing's name. */
+function beijingWith(place: Partial<PlaceFixture>): PlaceFixture {
+  return {
+    ...CHANGSHA,
+    names: ['北京市'],
+    results: [
+      {
+        id: 1816670,
+        name: '北京市',
+        latitude: 39.9075,
+        longitude: 116.3972,
+        country_code: 'CN',
+        admin1: '北京市',
+      },
+    ],
+    latitude: 39.9075,
+    longitude: 116.3972,
+    ...place,
+  }
+}
+
+describe('no invented weather', () => {
+  it('answers the error envelope for a new city whose upstream is dead', async () => {
+    const standIn = await new OpenMeteoStandIn(() => new Date(START)).start()
+    cleanups.push(() => standIn.stop())
+    await standIn.stop()
+    const server = await new TestServer().start({
+      weatherProvider: 'open-meteo',
+      openMeteoUrl: standIn.url,
+      weatherLog: () => {},
+    })
+    cleanups.push(() => server.stop())
+    const answer = await server.get('/qv-tools-api/iostianqiApi/free/v2032', { cityId: '310100' })
+    expect(answer.envelope).toEqual({ code: 503, msg: '天气数据暂时不可用，请稍后再试', data: null })
+  })
+
+  it('leaves the air quality out when only its answer fails', async () => {
+    const standIn = await new OpenMeteoStandIn(() => new Date(START)).start()
+    cleanups.push(() => standIn.stop())
+    standIn.failing.add('/v1/air-quality')
+    const server = await new TestServer().start({
+      weatherProvider: 'open-meteo',
+      openMeteoUrl: standIn.url,
+      weatherLog: () => {},
+    })
+    cleanups.push(() => server.stop())
+    const answer = await server.get('/qv-tools-api/iostianqiApi/free/v2032', { cityId: '430100' })
+    expect(answer.envelope.code).toBe(200)
+    const r = expectWeather(answer.envelope.data)
+    expect(r.day.wea).toBe('小雨')
+    expect(r.day.aqi).toBeUndefined()
+    expect([r.day.air, r.day.air_level, r.day.air_pm25, r.day.air_tips]).toEqual(['', '', '', ''])
+    expect(r.month.every((m) => m.air === '' && m.air_level === '')).toBe(true)
+  })
+})
+
+describe('upstream terms and budget', () => {
+  it('pauses every upstream call after a 429 that says the day is spent, until midnight UTC', async () => {
+    const { weather, standIn, log, clock } = await setUp()
+    standIn.limited = 'Daily API request limit exceeded. Please try again tomorrow.'
+    await expect(weather()).rejects.toBeInstanceOf(WeatherUnavailable)
+    expect(log[0]).toMatch(
+      /^open-meteo 430100 长沙市 failed: \/v1\/search answered HTTP 429: Daily API request limit exceeded\. Please try again tomorrow\. \(upstream calls paused until 2026-03-06T00:00:00\.000Z\)$/,
+    )
+    const asked = standIn.calls.length
+    // other cities, and this one a minute later, do not reach the upstream
+    clock.now += 2 * 60_000
+    for (const city of [changsha, harbin, chaoyang]) await expect(weather(city)).rejects.toThrow()
+    expect(standIn.calls.length).toBe(asked)
+    // after midnight UTC (08:00 in Beijing) the upstream is asked again
+    standIn.limited = null
+    clock.now = Date.parse('2026-03-06T00:01:00Z')
+    expect((await weather()).date).toBe('2026-03-06')
+    expect(standIn.calls.length).toBeGreaterThan(asked)
+  })
+
+  it('sends the key as apikey on every request', async () => {
+    const { weather, standIn } = await setUp({ apiKey: 'k-3f9a' })
+    await weather()
+    await weather(harbin)
+    expect(standIn.calls.length).toBeGreaterThanOrEqual(8)
+    expect(standIn.calls.every((c) => c.query.get('apikey') === 'k-3f9a')).toBe(true)
+  })
+
+  it('asks the customer hosts with a key, the public ones without', async () => {
+    const urls: string[] = []
+    const standIn = await new OpenMeteoStandIn(() => new Date(START)).start()
+    cleanups.push(() => standIn.stop())
+    // the stand-in answers whatever host was asked
+    const relay: typeof fetch = async (input, init) => {
+      const url = new URL(String(input))
+      urls.push(`${url.origin}${url.pathname}`)
+      return fetch(`${standIn.url}${url.pathname}${url.search}`, init)
+    }
+    for (const apiKey of ['k-3f9a', null]) {
+      const dataDir = mkdtempSync(path.join(tmpdir(), 'tianqi-open-meteo-'))
+      const store = new Store(dataDir)
+      cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }))
+      cleanups.push(() => store.close())
+      const provider = new OpenMeteoWeatherProvider({ store, apiKey, fetch: relay, log: () => {} })
+      await provider.weather(changsha, new Date(START))
+    }
+    expect(new Set(urls)).toEqual(
+      new Set([
+        'https://customer-geocoding-api.open-meteo.com/v1/search',
+        'https://customer-api.open-meteo.com/v1/forecast',
+        'https://customer-air-quality-api.open-meteo.com/v1/air-quality',
+        'https://customer-seasonal-api.open-meteo.com/v1/seasonal',
+        'https://geocoding-api.open-meteo.com/v1/search',
+        'https://api.open-meteo.com/v1/forecast',
+        'https://air-quality-api.open-meteo.com/v1/air-quality',
+        'https://seasonal-api.open-meteo.com/v1/seasonal',
+      ]),
+    )
+  })
+
+  it('keeps forty first-time cities at once within the per-minute budget', async () => {
+    const cities = directory().slice(0, 40)
+    const wide = await setUp()
+    const answers = await Promise.allSettled(cities.map((c) => wide.weather(c)))
+    expect(answers.filter((a) => a.status === 'fulfilled')).toHaveLength(40)
+    expect(wide.standIn.calls.map(weightOf).reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(600)
+
+    const narrow = await setUp({ callsPerMinute: 100 })
+    const first = await Promise.allSettled(cities.map((c) => narrow.weather(c)))
+    const served = first.filter((a) => a.status === 'fulfilled').length
+    expect(served).toBeGreaterThan(0)
+    expect(served).toBeLessThan(40)
+    expect(narrow.standIn.calls.map(weightOf).reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(100)
+    expect(narrow.log.filter((l) => l.endsWith('failed: call budget spent'))).toHaveLength(40 - served)
+    // the cities served are served from their kept answers while the budget is spent
+    const again = await Promise.allSettled(cities.map((c) => narrow.weather(c)))
+    expect(again.filter((a) => a.status === 'fulfilled')).toHaveLength(served)
+    // the next minute pays for more
+    narrow.clock.now += 61_000
+    const later = await Promise.allSettled(cities.map((c) => narrow.weather(c)))
+    expect(later.filter((a) => a.status === 'fulfilled').length).toBeGreaterThan(served)
+  })
+})
+
+describe('readings a Chinese reader expects', () => {
+  it.each([
+    [320, '0.3km'],
+    [50, '0.1km'],
+    [960, '1.0km'],
+    [1000, '1km'],
+    [24140, '24km'],
+  ])('visibility of %s m reads %s', (m, text) => expect(visibilityText(m)).toBe(text))
+
+  it.each([
+    ['小雨', 9.9, '小雨'],
+    ['小雨', 10, '中雨'],
+    ['中雨', 25, '大雨'],
+    ['小雨', 50, '暴雨'],
+    ['强阵雨', 187.5, '大暴雨'],
+    ['雷阵雨', 187.5, '大暴雨'],
+    ['雷阵雨', 30, '雷阵雨'],
+    ['大雨', 250, '特大暴雨'],
+    ['小雪', 2.5, '中雪'],
+    ['中雪', 10, '暴雪'],
+    ['阵雪', 12, '暴雪'],
+    ['晴', 0, '晴'],
+  ])('%s with %s mm in a day reads %s', (word, mm, expected) => expect(withTotal(word, mm)).toBe(expected))
+
+  it.each([
+    [-2.5, -3],
+    [2.5, 3],
+    [-0.4, 0],
+    [-1.5, -2],
+    [0.5, 1],
+  ])('%s rounds to %s', (v, r) => expect(roundHalfAway(v) + 0).toBe(r))
+
+  it('takes the words of a stretch from the hours that prevail, a tie to the severer', () => {
+    const hours = (...codes: number[]) => codes.map((code) => ({ code, word: WMO_WORDS[code] }))
+    expect(prevailing(hours(0, 0, 0, 95, 0, 0))).toBe('晴')
+    expect(prevailing(hours(0, 0, 61, 61))).toBe('小雨')
+    expect(prevailing([])).toBeNull()
+  })
+
+  it('reads fog, a rainstorm, haze and −2.5 ° from the answers', async () => {
+    const places = [
+      ...FIXTURE_PLACES,
+      beijingWith({
+        current: { temperature: -2.5, code: 1, humidity: 60, wind: 5, direction: 0 },
+        // the first day is hazy: clear sky, 4 km, dry air and much PM2.5
+        days: [
+          { code: 1, max: 3, min: -6, visibility: 4000, humidity: 55 },
+          { code: 45, max: 2, min: -5, visibility: 320, humidity: 98 },
+          { code: 82, max: 26, min: 21, precipitation: 187.5 },
+        ],
+        air: { pm2_5: 180, pm10: 220, so2: 12, no2: 60, co: 1500, o3: 20 },
+      }),
+    ]
+    const { weather } = await setUp({ places })
+    const r = expectWeather(await weather(beijing))
+    expect(r.day).toMatchObject({ tem: '-3', wea: '霾', visibility: '4km' })
+    expect(r.day.hours[0]).toMatchObject({ wea: '霾' })
+    expect(r.month[0].wea_day).toBe('霾')
+    expect(r.month[1]).toMatchObject({ wea_day: '雾' })
+    const foggy = r.day.hours.find((h) => h.wea === '雾')
+    expect(foggy).toMatchObject({ vis: '0.3' })
+    expect(r.month[2]).toMatchObject({ wea_day: '大暴雨', rain_pcpn: '187.5' })
+  })
+})
+
+describe('where a city is', () => {
+  /** Great-circle distance in km. */
+  function km(a: { lat: number; lon: number }, b: { lat: number; lon: number }): number {
+    const rad = Math.PI / 180
+    const h =
+      Math.sin(((b.lat - a.lat) * rad) / 2) ** 2 +
+      Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(((b.lon - a.lon) * rad) / 2) ** 2
+    return 2 * 6371 * Math.asin(Math.sqrt(h))
+  }
+
+  it.each([
+    ['喀什地区', '喀什市'],
+    ['延边朝鲜族自治州', '延吉市'],
+    ['西双版纳傣族自治州', '景洪市'],
+    ['高雄市', '高雄市'],
+  ] as const)('places %s within 100 km of its seat %s', async (name, seat) => {
+    const { weather, store } = await setUp()
+    const city = directory().find((c) => c.name === name && c.level === 'city')!
+    await weather(city)
+    const place = store.cityPlace(city.id)!
+    expect(place.geocoded).toBe(true)
+    const s = SEATS[seat]
+    expect(km(place, { lat: s.latitude, lon: s.longitude })).toBeLessThan(100)
+  })
+
+  it.each([
+    ['锡林郭勒盟', ['锡林浩特市', '锡林郭勒盟', '锡林郭勒']],
+    ['延边朝鲜族自治州', ['延吉市', '延边朝鲜族自治州', '延边']],
+    ['长沙市', ['长沙市', '长沙']],
+    ['高雄市', ['高雄市', '高雄']],
+  ])('searches %s as %j', (name, names) => {
+    const city = directory().find((c) => c.name === name && c.level === 'city')!
+    expect(geocodingNames(city)).toEqual(names)
+  })
+
+  it("asks the geocoder for Taiwan's places in Taiwan", async () => {
+    const { weather, standIn } = await setUp()
+    await weather(directory().find((c) => c.name === '高雄市')!)
+    expect(standIn.calls.find((c) => c.path === '/v1/search')!.query.get('countryCode')).toBe('TW')
   })
 })
 

@@ -1,5 +1,6 @@
-import { provinceCapital, type City } from '../cities.ts'
+import { directory, provinceCapital, type City } from '../cities.ts'
 import type { CityPlace } from '../db.ts'
+import { CallBudget, callWeight, nextUtcMidnight } from './budget.ts'
 import {
   aqiAdvice,
   aqiLevel,
@@ -8,21 +9,23 @@ import {
   DAY_MS,
   image,
   joined,
-  OfflineWeatherProvider,
   pad2,
   uvDescription,
   WEEKDAYS,
 } from './offline.ts'
-import type {
-  AqiRecord,
-  DayRecord,
-  HoursRecord,
-  MonthRecord,
-  WeatherProvider,
-  WeatherRecord,
+import {
+  WeatherUnavailable,
+  type AqiRecord,
+  type DayRecord,
+  type HoursRecord,
+  type MonthRecord,
+  type WeatherPriority,
+  type WeatherProvider,
+  type WeatherRecord,
 } from './source.ts'
 import { beaufort, chinaAqi, iaqi, windDirection, type Pollutant } from './readings.ts'
 import { isWmoCode, WMO_WORDS } from './wmo_codes.ts'
+import { isHaze, prevailing, roundHalfAway, visibilityText, withTotal } from './words.ts'
 
 /** Each API's public host, used when no single upstream address is set. */
 const PUBLIC_HOSTS = {
@@ -33,23 +36,37 @@ const PUBLIC_HOSTS = {
 } as const
 type Api = keyof typeof PUBLIC_HOSTS
 
+/** The hosts Open-Meteo serves paying users from, each with the key as `apikey`. */
+const CUSTOMER_HOSTS: Record<Api, string> = {
+  forecast: 'https://customer-api.open-meteo.com',
+  'air-quality': 'https://customer-air-quality-api.open-meteo.com',
+  search: 'https://customer-geocoding-api.open-meteo.com',
+  seasonal: 'https://customer-seasonal-api.open-meteo.com',
+}
+
 /** What the provider keeps in the database. */
 export interface OpenMeteoStore {
   cityPlace(cityId: string): CityPlace | undefined
   saveCityPlace(cityId: string, place: CityPlace, now: number): void
-  lastGoodWeather(cityId: string): { bundle: string; fetchedAt: number } | undefined
-  saveLastGoodWeather(cityId: string, bundle: string, fetchedAt: number): void
+  /** The last good upstream answers of a city, as JSON, so they outlive a restart. */
+  keptAnswers(cityId: string): { answers: string; fetchedAt: number } | undefined
+  saveKeptAnswers(cityId: string, answers: string, fetchedAt: number): void
 }
 
 export interface OpenMeteoOptions {
   store: OpenMeteoStore
   /** One address for all four APIs (a mirror or a test stand-in); default each API's public host. */
   baseUrl?: string | null
+  /** A paying user's key: the customer hosts, with `apikey` on every request. */
+  apiKey?: string | null
+  /** Weighted calls per minute and per day over all cities; default the free tier's 600 and 10,000. */
+  callsPerMinute?: number
+  callsPerDay?: number
   /** Per upstream request, the answer's body included. Default 5 s. */
   timeoutMs?: number
   /** How long a city's answers are used before they are asked for again. Default 30 minutes. */
   freshMs?: number
-  /** After a failure, how long a city is served its fallback before the upstream is tried again. Default 1 minute. */
+  /** After a failure, how long a city is served its kept answers before the upstream is tried again. Default 1 minute. */
   retryMs?: number
   /** One line per upstream failure and per city placed at its province's capital. */
   log?: (line: string) => void
@@ -197,9 +214,9 @@ function nextDate(date: string): string {
   return new Date(Date.parse(`${date}T00:00:00Z`) + DAY_MS).toISOString().slice(0, 10)
 }
 
-const round = (v: Num): string => (v === null ? '' : String(Math.round(v)))
+const round = (v: Num): string => (v === null ? '' : String(roundHalfAway(v)))
 const oneDecimal = (v: Num): string => (v === null ? '' : v.toFixed(1))
-const percent = (v: Num): string => (v === null ? '' : `${Math.round(v)}%`)
+const percent = (v: Num): string => (v === null ? '' : `${roundHalfAway(v)}%`)
 const force = (kmh: Num): string => (kmh === null ? '' : `${beaufort(kmh)}级`)
 const direction = (deg: Num): string => (deg === null ? '' : windDirection(deg))
 const clock = (iso: string | null): string => (iso === null ? '' : iso.slice(11, 16))
@@ -225,18 +242,8 @@ function airOfHour(air: Record<(typeof AIR_VARS)[number], Num>) {
   return { aqi: chinaAqi(concentrations), concentrations }
 }
 
-function airAt(air: Air | null, time: string): number | null {
-  const hourly = air?.hourly
-  if (!hourly) return null
-  const i = hourly.time.indexOf(time)
-  if (i < 0) return null
-  return airOfHour(
-    Object.fromEntries(AIR_VARS.map((n) => [n, hourly[n][i]])) as Record<(typeof AIR_VARS)[number], Num>,
-  ).aqi
-}
-
-function aqiRecord(city: City, air: Air): AqiRecord | null {
-  const { aqi, concentrations } = airOfHour(air.current)
+function aqiRecord(city: City, row: Record<(typeof AIR_VARS)[number], Num>, time: string): AqiRecord | null {
+  const { aqi, concentrations } = airOfHour(row)
   if (aqi === null) return null
   const level = aqiLevel(aqi)
   const advice = aqiAdvice(aqi)
@@ -253,41 +260,70 @@ function aqiRecord(city: City, air: Air): AqiRecord | null {
     kaichuang: advice.kaichuang,
     o3_desc: desc('o3'),
     air: String(aqi),
-    no2: round(air.current.nitrogen_dioxide),
-    update_time: air.current.time.replace('T', ' ') + ':00',
+    no2: round(row.nitrogen_dioxide),
+    update_time: time.replace('T', ' ').slice(0, 16) + ':00',
     pm25_desc: desc('pm25'),
-    so2: round(air.current.sulphur_dioxide),
+    so2: round(row.sulphur_dioxide),
     co_desc: desc('co'),
     cityEn: '',
     pm10_desc: desc('pm10'),
     yundong: advice.yundong,
     kouzhao: advice.kouzhao,
-    o3: round(air.current.ozone),
-    pm10: round(air.current.pm10),
+    o3: round(row.ozone),
+    pm10: round(row.pm10),
     waichu: advice.waichu,
     cityid: city.id,
     so2_desc: desc('so2'),
     co: concentrations.co === undefined ? '' : concentrations.co.toFixed(1),
     no2_desc: desc('no2'),
     air_tips: advice.air_tips,
-    pm25: round(air.current.pm2_5),
+    pm25: round(row.pm2_5),
   }
 }
 
+/** Beijing's date and hour of an instant, as the answers' time keys spell them. */
+function hourKey(t: number): { date: string; key: string } {
+  const date = cstDay(t).key
+  return { date, key: `${date}T${pad2(cstHour(t))}:00` }
+}
+
 type Hourly = Forecast['hourly']
+type AirRow = Record<(typeof AIR_VARS)[number], Num>
+
+/** The air of an hour: the answer's current row while it is of that hour, else its hourly row. */
+function airRow(air: Air | null, time: string): AirRow | null {
+  if (!air) return null
+  if (air.current.time.slice(0, 13) === time.slice(0, 13)) return air.current
+  const hourly = air.hourly
+  const i = hourly ? hourly.time.indexOf(time) : -1
+  if (!hourly || i < 0) return null
+  return Object.fromEntries(AIR_VARS.map((n) => [n, hourly[n][i]])) as AirRow
+}
+
+function aqiAt(air: Air | null, time: string): number | null {
+  const row = airRow(air, time)
+  return row ? airOfHour(row).aqi : null
+}
+
+/** The hour's word: its WMO code's, or haze where the air and the sky say so. */
+function wordAt(h: Hourly, air: Air | null, i: number): { word: string; code: number } | null {
+  const code = h.weather_code[i]
+  if (code === null) return null
+  const pm25 = airRow(air, h.time[i])?.pm2_5 ?? null
+  if (isHaze(code, h.visibility[i], h.relative_humidity_2m[i], pm25)) return { word: '霾', code: 5 }
+  return { word: word(code), code }
+}
 
 /** Today and the forecast's next days, as far as every model's series reaches. */
-function forecastDays(fc: Forecast, air: Air | null, offline: WeatherRecord, today: string): MonthRecord[] {
+function forecastDays(fc: Forecast, air: Air | null, today: string): MonthRecord[] {
   const h = fc.hourly
-  const hoursOfDay = (date: string, from: number, to: number) =>
+  const hoursBetween = (date: string, from: number, to: number) =>
     h.time.flatMap((t, i) => {
       const at = Number(t.slice(11, 13))
       return t.startsWith(date) && at >= from && at < to ? [i] : []
     })
-  const severest = (indices: number[], fallback: number): number => {
-    const code = maxOf(indices.map((i) => h.weather_code[i]))
-    return code ?? fallback
-  }
+  const prevailingOf = (indices: number[], fallback: number): string =>
+    prevailing(indices.flatMap((i) => wordAt(h, air, i) ?? [])) ?? word(fallback)
 
   const d = fc.daily
   const start = d.time.indexOf(today)
@@ -300,45 +336,46 @@ function forecastDays(fc: Forecast, air: Air | null, offline: WeatherRecord, tod
     // a model that ends before the others leaves nulls: the forecast stops there
     if (code === null || hi === null || lo === null) break
     const date = d.time[i]
-    const dayHours = hoursOfDay(date, 6, 18)
-    const nightHours = [...hoursOfDay(date, 18, 24), ...hoursOfDay(nextDate(date), 0, 6)]
-    const allHours = hoursOfDay(date, 0, 24)
-    const weaDay = severest(dayHours, code)
-    const weaNight = severest(nightHours, code)
+    // 白天 is 08 to 20 Beijing time, 夜间 20 to 08 of the next morning
+    const dayHours = hoursBetween(date, 8, 20)
+    const nightHours = [...hoursBetween(date, 20, 24), ...hoursBetween(nextDate(date), 0, 8)]
+    const allHours = hoursBetween(date, 0, 24)
+    const total = d.precipitation_sum[i]
+    const weaDay = withTotal(prevailingOf(dayHours, code), total)
+    const weaNight = withTotal(prevailingOf(nightHours, code), total)
     const win = direction(d.wind_direction_10m_dominant[i])
     const winDay = force(d.wind_speed_10m_max[i])
-    const dayAqi = maxOf(allHours.map((j) => airAt(air, h.time[j])))
-    const model = offline.month[month.length]
+    const dayAqi = maxOf(allHours.map((j) => aqiAt(air, h.time[j])))
     const uv = d.uv_index_max[i]
     month.push({
       date,
-      moonset: model.moonset,
+      moonset: '',
       win_night: force(maxOf(nightHours.map((j) => h.wind_speed_10m[j]))),
       sunrise: clock(d.sunrise[i]),
       air_level: dayAqi === null ? '' : aqiLevel(dayAqi),
       week: WEEKDAYS[new Date(`${date}T00:00:00Z`).getUTCDay()],
-      narrative_night: `夜间${word(weaNight)}，最低气温${Math.round(lo)}℃`,
-      wea_c: image(word(weaDay)),
+      narrative_night: `夜间${weaNight}，最低气温${round(lo)}℃`,
+      wea_c: image(weaDay),
       air: dayAqi === null ? '' : String(dayAqi),
-      wea: joined(word(weaDay), word(weaNight)),
-      wea_day: word(weaDay),
-      wea_night: word(weaNight),
+      wea: joined(weaDay, weaNight),
+      wea_day: weaDay,
+      wea_night: weaNight,
       win_day: winDay,
       humidity: percent(meanOf(allHours.map((j) => h.relative_humidity_2m[j]))),
       rain_day: percent(d.precipitation_probability_max[i]),
       win,
-      tem2: String(Math.round(lo)),
-      rain_pcpn: oneDecimal(d.precipitation_sum[i]),
-      wea_night_img: image(word(weaNight)),
-      tem1: String(Math.round(hi)),
-      wea_day_img: image(word(weaDay)),
-      date_nl: model.date_nl,
+      tem2: round(lo),
+      rain_pcpn: oneDecimal(total),
+      wea_night_img: image(weaNight),
+      tem1: round(hi),
+      wea_day_img: image(weaDay),
+      date_nl: '',
       rain_night: percent(maxOf(nightHours.map((j) => h.precipitation_probability[j]))),
-      moonrise: model.moonrise,
-      narrative_day: `白天${word(weaDay)}，${win}${winDay}，最高气温${Math.round(hi)}℃`,
-      wea_img: image(word(weaDay)),
+      moonrise: '',
+      narrative_day: `白天${weaDay}，${win}${winDay}，最高气温${round(hi)}℃`,
+      wea_img: image(weaDay),
       sunset: clock(d.sunset[i]),
-      uvDescription: uv === null ? '' : uvDescription(Math.round(uv)),
+      uvDescription: uv === null ? '' : uvDescription(roundHalfAway(uv)),
       uvIndex: round(uv),
     })
   }
@@ -346,128 +383,223 @@ function forecastDays(fc: Forecast, air: Air | null, offline: WeatherRecord, tod
   return month
 }
 
-/** Past the forecast's end, the seasonal API's days, else the offline model's climate. */
-function laterDays(seasonal: Fetched['seasonal'], offline: WeatherRecord, from: number): MonthRecord[] {
+/**
+ * Past the forecast's end (`last` is its last date), the seasonal control run's sky and
+ * temperatures, and nothing else; the month ends where the seasonal answer does.
+ */
+function laterDays(seasonal: Fetched['seasonal'], last: string, from: number): MonthRecord[] {
   const month: MonthRecord[] = []
-  for (const model of offline.month.slice(from, BUNDLE_DAYS)) {
-    const i = seasonal ? seasonal.time.indexOf(model.date) : -1
+  for (let date = nextDate(last); from + month.length < BUNDLE_DAYS; date = nextDate(date)) {
+    const i = seasonal ? seasonal.time.indexOf(date) : -1
     const [code, hi, lo] =
       seasonal && i >= 0 ? SEASONAL_VARS.map((name) => seasonal[name][i]) : [null, null, null]
-    if (code === null || hi === null || lo === null) {
-      month.push(model)
-      continue
-    }
+    if (code === null || hi === null || lo === null) break
     const wea = word(code)
     month.push({
-      ...model,
-      narrative_night: `夜间${wea}，最低气温${Math.round(lo)}℃`,
+      ...EMPTY_MONTH,
+      date,
+      week: WEEKDAYS[new Date(`${date}T00:00:00Z`).getUTCDay()],
       wea_c: image(wea),
       wea,
       wea_day: wea,
       wea_night: wea,
-      tem2: String(Math.round(lo)),
+      tem2: round(lo),
       wea_night_img: image(wea),
-      tem1: String(Math.round(hi)),
+      tem1: round(hi),
       wea_day_img: image(wea),
-      narrative_day: `白天${wea}，${model.win}${model.win_day}，最高气温${Math.round(hi)}℃`,
       wea_img: image(wea),
     })
   }
-
   return month
 }
 
 /** The 24 hours from the current one. */
-function nextHours(h: Hourly, first: number, air: Air | null, offline: WeatherRecord): HoursRecord[] {
+function nextHours(h: Hourly, first: number, air: Air | null): HoursRecord[] {
   const hours: HoursRecord[] = []
   for (let k = 0; k < 24; k++) {
     const i = first + k
-    const code = h.weather_code[i]
+    const w = wordAt(h, air, i)
     const tem = h.temperature_2m[i]
-    if (code === null || tem === null) bad('an hour of the next 24 without weather')
-    const hourAqi = air ? airAt(air, h.time[i]) : null
-    const model = offline.day.hours[k]
+    if (w === null || tem === null) bad('an hour of the next 24 without weather')
+    const hourAqi = aqiAt(air, h.time[i])
     const visibility = h.visibility[i]
     hours.push({
-      vis: visibility === null ? '' : String(Math.round(visibility / 1000)),
+      vis: visibility === null ? '' : visibilityText(visibility).replace('km', ''),
       rain_pcpn: oneDecimal(h.precipitation[i]),
       hours: `${h.time[i].slice(11, 13)}时`,
-      wea: word(code),
-      aqinum: air ? (hourAqi === null ? '' : String(hourAqi)) : model.aqinum,
-      wea_img: image(word(code)),
-      aqi: air ? (hourAqi === null ? '' : aqiLevel(hourAqi)) : model.aqi,
+      wea: w.word,
+      aqinum: hourAqi === null ? '' : String(hourAqi),
+      wea_img: image(w.word),
+      aqi: hourAqi === null ? '' : aqiLevel(hourAqi),
       win_speed: force(h.wind_speed_10m[i]),
-      tem: String(Math.round(tem)),
+      tem: round(tem),
       win: direction(h.wind_direction_10m[i]),
     })
   }
   return hours
 }
 
-/** The current conditions, with today's figures from the first day (t). */
+/**
+ * The conditions of the hour `nowKey` (index `first`), with today's figures from the first day
+ * (t): the answer's current conditions while they are of this hour; later, the hour's forecast.
+ * The air is left out when none came for the hour.
+ */
 function currentDay(
   city: City,
   fc: Forecast,
   air: Air | null,
+  nowKey: string,
   first: number,
   t: MonthRecord,
   hours: HoursRecord[],
-  offline: WeatherRecord,
 ): DayRecord {
   const h = fc.hourly
   const c = fc.current
-  const currentCode = c.weather_code as number
-  const aqi = (air && aqiRecord(city, air)) ?? offline.day.aqi
+  const live = c.time.slice(0, 13) === nowKey.slice(0, 13)
+  const nowCode = live ? (c.weather_code as number) : (h.weather_code[first] as number)
+  const nowTem = live ? c.temperature_2m : h.temperature_2m[first]
+  const nowHumidity = live ? c.relative_humidity_2m : h.relative_humidity_2m[first]
+  const nowWind = live ? c.wind_speed_10m : h.wind_speed_10m[first]
+  const nowDirection = live ? c.wind_direction_10m : h.wind_direction_10m[first]
   const visibility = h.visibility[first]
+  const nowAir = airRow(air, nowKey)
+  const nowWord = isHaze(nowCode, visibility, nowHumidity, nowAir?.pm2_5 ?? null) ? '霾' : word(nowCode)
+  const aqi = nowAir ? aqiRecord(city, nowAir, nowAir === air?.current ? air.current.time : nowKey) : null
   return {
-    win_meter: c.wind_speed_10m === null ? '' : `${Math.round(c.wind_speed_10m)}km/h`,
-    air_level: aqi.air_level,
+    win_meter: nowWind === null ? '' : `${roundHalfAway(nowWind)}km/h`,
+    air_level: aqi?.air_level ?? '',
     sunrise: t.sunrise,
-    air: aqi.air,
-    wea: word(currentCode),
+    air: aqi?.air ?? '',
+    wea: nowWord,
     wea_day: t.wea_day,
     wea_night: t.wea_night,
-    win_speed: force(c.wind_speed_10m),
-    humidity: percent(c.relative_humidity_2m),
-    tem: String(Math.round(c.temperature_2m as number)),
-    win: direction(c.wind_direction_10m),
+    win_speed: force(nowWind),
+    humidity: percent(nowHumidity),
+    tem: round(nowTem),
+    win: direction(nowDirection),
     tem2: t.tem2,
     rain_pcpn: t.rain_pcpn,
     hours,
     tem1: t.tem1,
     wea_night_img: t.wea_night_img,
-    visibility: visibility === null ? '' : `${Math.round(visibility / 1000)}km`,
+    visibility: visibility === null ? '' : visibilityText(visibility),
     wea_day_img: t.wea_day_img,
-    pressure: round(c.surface_pressure),
-    air_pm25: aqi.pm25,
-    air_tips: aqi.air_tips,
-    wea_img: image(word(currentCode)),
+    pressure: live ? round(c.surface_pressure) : '',
+    air_pm25: aqi?.pm25 ?? '',
+    air_tips: aqi?.air_tips ?? '',
+    wea_img: image(nowWord),
     sunset: t.sunset,
     uvDescription: t.uvDescription,
-    aqi,
+    ...(aqi ? { aqi } : {}),
     uvIndex: t.uvIndex,
   }
 }
 
-/** Builds the bundle from the answers; the offline one fills what Open-Meteo does not offer. */
-function bundleOf(city: City, now: Date, fetched: Fetched, offline: WeatherRecord): WeatherRecord {
+/**
+ * Builds the bundle for the hour of `now` from real answers only. Kept answers serve later hours
+ * too: the hour's own forecast then stands in for the current conditions. Throws when the answers
+ * do not cover the next 24 hours.
+ */
+export function bundleOf(city: City, now: Date, fetched: Fetched): WeatherRecord {
   const { forecast: fc, air, seasonal } = fetched
-  const today = cstDay(now.getTime()).key
-  const h = fc.hourly
-  const first = h.time.indexOf(`${today}T${pad2(cstHour(now.getTime()))}:00`)
-  if (first < 0 || first + 24 > h.time.length) bad('hourly does not cover the next 24 hours')
-  const month = forecastDays(fc, air, offline, today)
-  month.push(...laterDays(seasonal, offline, month.length))
-  const hours = nextHours(h, first, air, offline)
+  const { date: today, key: nowKey } = hourKey(now.getTime())
+  const first = fc.hourly.time.indexOf(nowKey)
+  if (first < 0 || first + 24 > fc.hourly.time.length) bad('hourly does not cover the next 24 hours')
+  const month = forecastDays(fc, air, today)
+  const forecastCount = month.length
+  month.push(...laterDays(seasonal, month[month.length - 1].date, month.length))
+  const day = currentDay(city, fc, air, nowKey, first, month[0], nextHours(fc.hourly, first, air))
   return {
     date: today,
     update_time: `${fc.current.time.replace('T', ' ')}:00`,
     month,
     city: city.name,
     cityid: city.id,
-    day: currentDay(city, fc, air, first, month[0], hours, offline),
-    nums: month.length,
+    day,
+    nums: forecastCount,
+    source: [
+      '天气：Open-Meteo（CC BY 4.0）',
+      ...(day.aqi ? ['空气质量：哥白尼大气监测服务 CAMS'] : []),
+      ...(month.length > forecastCount ? ['趋势：ECMWF 季节预报'] : []),
+    ].join('；'),
   }
+}
+
+const EMPTY_MONTH: MonthRecord = {
+  date: '',
+  moonset: '',
+  win_night: '',
+  sunrise: '',
+  air_level: '',
+  week: '',
+  narrative_night: '',
+  wea_c: '',
+  air: '',
+  wea: '',
+  wea_day: '',
+  wea_night: '',
+  win_day: '',
+  humidity: '',
+  rain_day: '',
+  win: '',
+  tem2: '',
+  rain_pcpn: '',
+  wea_night_img: '',
+  tem1: '',
+  wea_day_img: '',
+  date_nl: '',
+  rain_night: '',
+  moonrise: '',
+  narrative_day: '',
+  wea_img: '',
+  sunset: '',
+  uvDescription: '',
+  uvIndex: '',
+}
+
+/** The geocoder's country code of a city: Taiwan, Hong Kong and Macau are regions of their own there. */
+export function regionOf(city: City): 'CN' | 'TW' | 'HK' | 'MO' {
+  const code = city.id.slice(0, 2)
+  return code === '71' ? 'TW' : code === '81' ? 'HK' : code === '82' ? 'MO' : 'CN'
+}
+
+/** A prefecture that is an area rather than a city: 地区, 盟, 自治州. */
+const AREA_SUFFIX = /(地区|盟|自治州)$/
+/** The peoples named in autonomous prefectures' names, between the place and 自治州. */
+const PEOPLES =
+  /(朝鲜族|傣族|藏族|羌族|彝族|苗族|侗族|土家族|布依族|哈尼族|壮族|白族|傈僳族|景颇族|回族|蒙古族|蒙古|哈萨克|柯尔克孜)+$/
+
+/** Areas whose seat the rule below would miss: a county, or not the first city listed. */
+const AREA_SEATS: Record<string, string> = {
+  '152900': '巴彦浩特', // 阿拉善盟, in 阿拉善左旗
+  '232700': '加格达奇', // 大兴安岭地区
+  '532500': '蒙自市', // 红河哈尼族彝族自治州
+  '533100': '芒市', // 德宏傣族景颇族自治州
+  '542500': '噶尔县', // 阿里地区
+  '632200': '海晏县', // 海北藏族自治州
+  '632500': '共和县', // 海南藏族自治州
+  '632600': '玛沁县', // 果洛藏族自治州
+  '632800': '德令哈市', // 海西蒙古族藏族自治州
+}
+
+/**
+ * The names to search for a city, most likely first. The geocoder knows towns, not areas, so an
+ * area is searched by its seat: a county-level city of the area sharing the area's first two
+ * characters (锡林郭勒盟, 锡林浩特市), else the first county-level city listed under it, which
+ * the division code list puts first (延边朝鲜族自治州, 延吉市); then the area's own name.
+ */
+export function geocodingNames(city: City): string[] {
+  const area = city.level === 'city' && /00$/.test(city.id) ? AREA_SUFFIX.exec(city.name) : null
+  if (area) {
+    const base = city.name.slice(0, area.index).replace(PEOPLES, '')
+    const prefix = city.id.slice(0, 4)
+    const towns = directory().filter((c) => c.id !== city.id && c.id.startsWith(prefix) && /市$/.test(c.name))
+    const seat =
+      AREA_SEATS[city.id] ?? (towns.find((c) => c.name.startsWith(base.slice(0, 2))) ?? towns[0])?.name
+    return [...(seat ? [seat] : []), city.name, ...(base.length >= 2 ? [base] : [])]
+  }
+  const short = city.name.replace(/(市|县|区)$/, '')
+  return short.length >= 2 && short !== city.name ? [city.name, short] : [city.name]
 }
 
 interface GeocodeResult {
@@ -475,12 +607,40 @@ interface GeocodeResult {
   longitude: number
 }
 
-/** Weather from Open-Meteo's forecast, air-quality and seasonal APIs, with a cache and fallbacks. */
+/** Share of the budget a background list (the rankings) leaves to the cities users ask for. */
+const BACKGROUND_RESERVE = 0.5
+
+const FORECAST_DAYS = 16
+/** The seasonal days asked for: the bundle's 30, from today. */
+const SEASONAL_DAYS = BUNDLE_DAYS
+/** Weighted calls of each request as we send it (the air-quality API's default is 5 days). */
+const WEIGHTS: Record<Api, number> = {
+  forecast: callWeight(
+    CURRENT_VARS.length + HOURLY_VARS.length + DAILY_VARS.length + DAILY_TIMES.length,
+    FORECAST_DAYS,
+  ),
+  'air-quality': callWeight(AIR_VARS.length * 2, 5),
+  seasonal: callWeight(SEASONAL_VARS.length, SEASONAL_DAYS),
+  search: 1,
+}
+
+/** The upstream said its limit is reached; `until` is when it may be asked again. */
+class RateLimited extends Error {
+  constructor(
+    message: string,
+    readonly until: number,
+  ) {
+    super(message)
+  }
+}
+
+/** Weather from Open-Meteo's forecast, air-quality and seasonal APIs, from real answers only. */
 export class OpenMeteoWeatherProvider implements WeatherProvider {
   readonly name = 'open-meteo'
-  private readonly offline = new OfflineWeatherProvider()
+  readonly budget: CallBudget
   private readonly store: OpenMeteoStore
   private readonly baseUrl: string | null
+  private readonly apiKey: string | null
   private readonly timeoutMs: number
   private readonly freshMs: number
   private readonly retryMs: number
@@ -493,6 +653,8 @@ export class OpenMeteoWeatherProvider implements WeatherProvider {
   constructor(options: OpenMeteoOptions) {
     this.store = options.store
     this.baseUrl = options.baseUrl ? options.baseUrl.replace(/\/+$/, '') : null
+    this.apiKey = options.apiKey || null
+    this.budget = new CallBudget(options.callsPerMinute ?? 600, options.callsPerDay ?? 10_000)
     this.timeoutMs = options.timeoutMs ?? 5000
     this.freshMs = options.freshMs ?? 30 * 60_000
     this.retryMs = options.retryMs ?? 60_000
@@ -500,39 +662,83 @@ export class OpenMeteoWeatherProvider implements WeatherProvider {
     this.fetch = options.fetch ?? fetch
   }
 
-  /** The provider keeps its own cache: a fallback must not be kept as long as a real answer. */
+  /** The provider keeps its own cache, rebuilt for each hour. */
   cacheKey(): null {
     return null
   }
 
-  async weather(city: City, now: Date): Promise<WeatherRecord> {
+  async weather(city: City, now: Date, priority: WeatherPriority = 'user'): Promise<WeatherRecord> {
     const t = now.getTime()
-    const offline = await this.offline.weather(city, now)
-    const kept = this.answers.get(city.id)
+    const kept = this.kept(city)
     if (kept && t - kept.fetchedAt < this.freshMs) {
       try {
-        return bundleOf(city, now, kept, offline)
+        return bundleOf(city, now, kept)
       } catch {
         // the kept answers no longer cover this hour: ask again
       }
     }
-    if ((this.retryAfter.get(city.id) ?? 0) > t) return this.fallback(city, now, offline)
-    let job = this.pending.get(city.id)
-    if (!job) {
-      // concurrent requests for one city share this one upstream round
-      job = this.refresh(city, now, offline).finally(() => this.pending.delete(city.id))
-      this.pending.set(city.id, job)
+    if ((this.retryAfter.get(city.id) ?? 0) <= t) {
+      let job = this.pending.get(city.id)
+      if (!job) {
+        // concurrent requests for one city share this one upstream round
+        job = this.refresh(city, now, priority).finally(() => this.pending.delete(city.id))
+        this.pending.set(city.id, job)
+      }
+      try {
+        return bundleOf(city, now, await job)
+      } catch {
+        // logged by the refresh: the kept answers, if any, serve
+      }
     }
+    const last = this.kept(city)
+    if (last) {
+      try {
+        return bundleOf(city, now, last)
+      } catch {
+        // they no longer cover this hour
+      }
+    }
+    throw new WeatherUnavailable(`no real weather for ${city.id} at this hour`)
+  }
+
+  /** The city's last good answers: in memory, else from the database (after a restart). */
+  private kept(city: City): Fetched | undefined {
+    const inMemory = this.answers.get(city.id)
+    if (inMemory) return inMemory
+    const row = this.store.keptAnswers(city.id)
+    if (!row) return undefined
     try {
-      return bundleOf(city, now, await job, offline)
+      const fetched = JSON.parse(row.answers) as Fetched
+      this.remember(city, fetched)
+      return fetched
     } catch {
-      return this.fallback(city, now, offline)
+      // a damaged row is no answer
+      return undefined
     }
   }
 
-  private async refresh(city: City, now: Date, offline: WeatherRecord): Promise<Fetched> {
+  private remember(city: City, fetched: Fetched): void {
+    // the oldest answers make room; a city asked for again moves to the back
+    this.answers.delete(city.id)
+    if (this.answers.size >= MAX_CITIES_KEPT) this.answers.delete(this.answers.keys().next().value as string)
+    this.answers.set(city.id, fetched)
+  }
+
+  private async refresh(city: City, now: Date, priority: WeatherPriority): Promise<Fetched> {
     const t = now.getTime()
     try {
+      const paused = this.budget.paused(t)
+      if (paused)
+        throw new UpstreamError(`paused until ${new Date(paused).toISOString()} after the upstream's limit`)
+      const placeKnown = this.store.cityPlace(city.id) !== undefined
+      // one city's whole round is taken at once, so a spent budget never leaves half an answer
+      const weight =
+        WEIGHTS.forecast +
+        WEIGHTS['air-quality'] +
+        WEIGHTS.seasonal +
+        (placeKnown ? 0 : geocodingNames(city).length * WEIGHTS.search)
+      const reserve = priority === 'background' ? BACKGROUND_RESERVE : 0
+      if (!this.budget.take(weight, t, reserve)) throw new UpstreamError('call budget spent')
       const place = await this.place(city, t)
       const coords = {
         latitude: place.lat.toFixed(4),
@@ -540,44 +746,52 @@ export class OpenMeteoWeatherProvider implements WeatherProvider {
         timezone: 'Asia/Shanghai',
       }
       const [forecastJson, air, seasonal] = await Promise.all([
-        this.get('forecast', {
-          ...coords,
-          current: CURRENT_VARS.join(','),
-          hourly: HOURLY_VARS.join(','),
-          daily: [...DAILY_VARS, ...DAILY_TIMES].join(','),
-          forecast_days: '16',
-        }),
-        // the weather stands without its air quality
-        this.get('air-quality', {
-          ...coords,
-          current: AIR_VARS.join(','),
-          hourly: AIR_VARS.join(','),
-        })
+        this.get(
+          'forecast',
+          {
+            ...coords,
+            current: CURRENT_VARS.join(','),
+            hourly: HOURLY_VARS.join(','),
+            daily: [...DAILY_VARS, ...DAILY_TIMES].join(','),
+            forecast_days: String(FORECAST_DAYS),
+          },
+          t,
+        ),
+        // the weather stands without its air quality, which is then left out
+        this.get(
+          'air-quality',
+          {
+            ...coords,
+            current: AIR_VARS.join(','),
+            hourly: AIR_VARS.join(','),
+          },
+          t,
+        )
           .then(readAir)
           .catch((error: unknown) => {
             this.failed(city, error, 'air quality left out')
             return null
           }),
-        // nor without the days past the forecast's end
-        this.get('seasonal', {
-          ...coords,
-          daily: SEASONAL_VARS.join(','),
-          forecast_days: '45',
-        })
+        // and without the trend past the forecast's end, which then ends with the forecast
+        this.get(
+          'seasonal',
+          {
+            ...coords,
+            daily: SEASONAL_VARS.join(','),
+            forecast_days: String(SEASONAL_DAYS),
+          },
+          t,
+        )
           .then(readSeasonal)
           .catch((error: unknown) => {
-            this.failed(city, error, 'days past the forecast left to the offline model')
+            this.failed(city, error, 'days past the forecast left out')
             return null
           }),
       ])
       const fetched: Fetched = { forecast: readForecast(forecastJson), air, seasonal, fetchedAt: t }
-      const bundle = bundleOf(city, now, fetched, offline)
-      this.store.saveLastGoodWeather(city.id, JSON.stringify(bundle), t)
-      // the oldest answers make room; a city asked for again moves to the back
-      this.answers.delete(city.id)
-      if (this.answers.size >= MAX_CITIES_KEPT)
-        this.answers.delete(this.answers.keys().next().value as string)
-      this.answers.set(city.id, fetched)
+      bundleOf(city, now, fetched)
+      this.store.saveKeptAnswers(city.id, JSON.stringify(fetched), t)
+      this.remember(city, fetched)
       this.retryAfter.delete(city.id)
       return fetched
     } catch (error) {
@@ -587,54 +801,64 @@ export class OpenMeteoWeatherProvider implements WeatherProvider {
     }
   }
 
-  /** Today's last bundle from real answers; otherwise the offline model's. */
-  private fallback(city: City, now: Date, offline: WeatherRecord): WeatherRecord {
-    const last = this.store.lastGoodWeather(city.id)
-    if (last) {
-      try {
-        const bundle = JSON.parse(last.bundle) as WeatherRecord
-        if (bundle.date === cstDay(now.getTime()).key) return bundle
-      } catch {
-        // a damaged row is no bundle
-      }
-    }
-    return offline
-  }
-
   private failed(city: City, error: unknown, what = 'failed'): void {
-    const reason = error instanceof UpstreamError ? error.message : String(error)
+    const reason =
+      error instanceof UpstreamError || error instanceof RateLimited ? error.message : String(error)
     this.log(`open-meteo ${city.id} ${city.name} ${what}: ${reason}`)
   }
 
-  private async get(api: Api, params: Record<string, string>): Promise<unknown> {
-    const base = this.baseUrl ?? PUBLIC_HOSTS[api]
-    const query = new URLSearchParams(params).toString()
-    // errors name the path only: the address is a setting and may carry a key
+  /** Until when a 429 keeps every upstream call waiting, from the reason Open-Meteo gives. */
+  private pauseFor(reason: string, t: number): number {
+    if (/daily/i.test(reason)) return nextUtcMidnight(t)
+    if (/hourly/i.test(reason)) return Math.floor(t / 3_600_000) * 3_600_000 + 3_600_000
+    return t + 60_000
+  }
+
+  private async get(api: Api, params: Record<string, string>, t: number): Promise<unknown> {
+    const paused = this.budget.paused(t)
+    if (paused) throw new UpstreamError(`/v1/${api} not asked: paused after the upstream's limit`)
+    const base = this.baseUrl ?? (this.apiKey ? CUSTOMER_HOSTS[api] : PUBLIC_HOSTS[api])
+    const query = new URLSearchParams(this.apiKey ? { ...params, apikey: this.apiKey } : params).toString()
+    // errors name the path only: the address is a setting, and the query carries the key
+    let response: Response
     try {
-      const response = await this.fetch(`${base}/v1/${api}?${query}`, {
+      response = await this.fetch(`${base}/v1/${api}?${query}`, {
         signal: AbortSignal.timeout(this.timeoutMs),
         headers: { accept: 'application/json' },
       })
-      if (!response.ok) {
-        await response.body?.cancel()
-        throw new UpstreamError(`/v1/${api} answered HTTP ${response.status}`)
-      }
-      return await response.json()
+      if (response.ok) return await response.json()
     } catch (error) {
-      if (error instanceof UpstreamError) throw error
       if (error instanceof Error && error.name === 'TimeoutError')
         throw new UpstreamError(`/v1/${api} gave no answer within ${this.timeoutMs} ms`)
       if (error instanceof SyntaxError) throw new UpstreamError(`/v1/${api} answered no JSON`)
       const cause = error instanceof Error ? (error.cause as { code?: unknown } | undefined) : undefined
       throw new UpstreamError(`/v1/${api} unreachable${cause?.code ? ` (${String(cause.code)})` : ''}`)
     }
+    // Open-Meteo's error body: {"error": true, "reason": "..."}
+    const reason = await response
+      .json()
+      .then((body: unknown) => {
+        const r = (body as { reason?: unknown } | null)?.reason
+        return typeof r === 'string' ? r.slice(0, 200).replace(/[\u0000-\u001f]/g, ' ') : ''
+      })
+      .catch(() => '')
+    const message = `/v1/${api} answered HTTP ${response.status}${reason ? `: ${reason}` : ''}`
+    if (response.status === 429) {
+      const until = this.pauseFor(reason, t)
+      this.budget.pauseUntil(until)
+      throw new RateLimited(
+        `${message} (upstream calls paused until ${new Date(until).toISOString()})`,
+        until,
+      )
+    }
+    throw new UpstreamError(message)
   }
 
   /** Where the city is: the database, else geocoding by its Chinese name within its province. */
   private async place(city: City, t: number): Promise<CityPlace> {
     const kept = this.store.cityPlace(city.id)
     if (kept) return kept
-    const found = await this.geocode(city)
+    const found = await this.geocode(city, t)
     const place: CityPlace = found
       ? { lat: found.latitude, lon: found.longitude, geocoded: true }
       : { ...(provinceCapital(city.id) ?? { lat: city.lat, lon: city.lon }), geocoded: false }
@@ -645,14 +869,18 @@ export class OpenMeteoWeatherProvider implements WeatherProvider {
     return place
   }
 
-  private async geocode(city: City): Promise<GeocodeResult | null> {
-    const short = city.name.replace(/(市|县|区)$/, '')
-    const names = short.length >= 2 && short !== city.name ? [city.name, short] : [city.name]
-    // names repeat across provinces (朝阳, 通州): only a place in the city's own province counts
+  private async geocode(city: City, t: number): Promise<GeocodeResult | null> {
+    const region = regionOf(city)
+    // names repeat across provinces (朝阳, 通州): only a place in the city's own province counts;
+    // Taiwan's, Hong Kong's and Macau's own regions name their places instead
     const province = city.province.slice(0, 2)
-    for (const name of names) {
+    for (const name of geocodingNames(city)) {
       const json = object(
-        await this.get('search', { name, count: '10', language: 'zh', countryCode: 'CN', format: 'json' }),
+        await this.get(
+          'search',
+          { name, count: '10', language: 'zh', countryCode: region, format: 'json' },
+          t,
+        ),
         'geocoding',
       )
       const results =
@@ -662,8 +890,9 @@ export class OpenMeteoWeatherProvider implements WeatherProvider {
         const { latitude, longitude, admin1, country_code: country } = r as Record<string, unknown>
         if (typeof latitude !== 'number' || typeof longitude !== 'number') continue
         if (latitude < 3 || latitude > 54 || longitude < 73 || longitude > 136) continue
-        if (country !== undefined && country !== 'CN') continue
-        if (typeof admin1 === 'string' && admin1.startsWith(province)) return { latitude, longitude }
+        if (country !== undefined && country !== region) continue
+        if (region !== 'CN' || (typeof admin1 === 'string' && admin1.startsWith(province)))
+          return { latitude, longitude }
       }
     }
     return null

@@ -7,10 +7,19 @@ export interface ProviderOptions {
   store?: OpenMeteoStore
   /** One upstream address for all of Open-Meteo's APIs; default each API's public host. */
   openMeteoUrl?: string | null
+  /** A paying user's key: requests go to the customer hosts with `apikey`. */
+  openMeteoKey?: string | null
+  /** Open-Meteo's weighted calls allowed per minute and per day, over all cities. */
+  callsPerMinute?: number
+  callsPerDay?: number
+  retryMs?: number
   log?: (line: string) => void
 }
 
 export const PROVIDER_NAMES = ['offline', 'open-meteo'] as const
+
+/** Real weather unless told otherwise; tests, demos and machines without a network choose `offline`. */
+export const DEFAULT_PROVIDER = 'open-meteo'
 
 export function providerByName(name: string, options: ProviderOptions = {}): WeatherProvider {
   if (name === 'offline') return new OfflineWeatherProvider()
@@ -23,6 +32,10 @@ export function providerByName(name: string, options: ProviderOptions = {}): Wea
     return new OpenMeteoWeatherProvider({
       store: options.store,
       baseUrl: options.openMeteoUrl,
+      apiKey: options.openMeteoKey,
+      callsPerMinute: options.callsPerMinute,
+      callsPerDay: options.callsPerDay,
+      retryMs: options.retryMs,
       log: options.log,
     })
   }

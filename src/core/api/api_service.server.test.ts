@@ -90,7 +90,7 @@ describe.each([{ cipher: true }, { cipher: false }])(
 
     beforeAll(async () => {
       dataDir = mkdtempSync(path.join(tmpdir(), 'http-client-'))
-      app = await buildServer({ dataDir, cipher })
+      app = await buildServer({ dataDir, cipher, weatherProvider: 'offline' })
       app.addHook('onRequest', async (request) => {
         received.push({
           method: request.method,
@@ -238,7 +238,7 @@ describe.each([{ cipher: true }, { cipher: false }])(
     })
 
     it('answers the empty envelope, classified as a connection error, when no server listens', async () => {
-      const closed = await buildServer({ dataDir, cipher })
+      const closed = await buildServer({ dataDir, cipher, weatherProvider: 'offline' })
       const address = await closed.listen({ host: '127.0.0.1', port: 0 })
       await closed.close()
       Http.options = { baseUrl: address, adapter: fetchTransport }

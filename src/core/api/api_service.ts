@@ -19,6 +19,7 @@ export const apiPaths = {
   vipIssuesList: '/qv-tools-api/vip/issuesList',
   appConfig: '/qv-tools-api/app/v2/config',
   appInstall: '/qv-tools-api/app/v2/install',
+  rankings: '/qv-tools-api/iostianqiApi/rankings',
 } as const
 
 /** "appId" and "qvId" of the current configuration record; empty texts without one. */
@@ -43,6 +44,11 @@ export class ApiService {
   /** Cities matching a normalised name; "data" holds "cityList". */
   static cityList(cityName: string): Promise<ResponseModel> {
     return HttpUtils.get(apiPaths.cityList, { params: { cityName } })
+  }
+
+  /** The rankings' cities with their current readings; "data" holds "rankings". */
+  static rankings(): Promise<ResponseModel> {
+    return HttpUtils.get(apiPaths.rankings)
   }
 
   /** Today-in-history entries of a day; "data" holds "result". */

@@ -43,7 +43,16 @@ describe('FreeBean', () => {
 
   it('writes keys in the table order, texts as null when absent', () => {
     const json = FreeBean.fromJson(bundle).toJson()
-    expect(Object.keys(json)).toEqual(['date', 'update_time', 'month', 'city', 'cityid', 'day', 'nums'])
+    expect(Object.keys(json)).toEqual([
+      'date',
+      'update_time',
+      'month',
+      'city',
+      'cityid',
+      'day',
+      'nums',
+      'source',
+    ])
     const day = json.day as Record<string, unknown>
     expect(Object.keys(day).slice(0, 5)).toEqual(['win_meter', 'air_level', 'sunrise', 'air', 'wea'])
     expect(Object.keys(day)).toHaveLength(26)

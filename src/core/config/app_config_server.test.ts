@@ -57,7 +57,7 @@ const originalFetch = globalThis.fetch
 
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'tianqi-startup-'))
-  server = await buildServer({ dataDir })
+  server = await buildServer({ dataDir, weatherProvider: 'offline' })
   const address = await server.listen({ host: '127.0.0.1', port: 0 })
   Http.options = { ...Http.options, baseUrl: address, adapter: fetchTransport }
   Http.reset()

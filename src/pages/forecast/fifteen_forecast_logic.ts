@@ -82,7 +82,7 @@ export class FifteenForecastLogic extends Logic {
     this.isLoading.value = true
     const answer = await fetchCityWeather(this.api, this.cityName, current)
     if (!current()) return
-    if (answer) this.weather.value = answer.bundle
+    if (answer != null && 'bundle' in answer) this.weather.value = answer.bundle
     this.isLoading.value = false
   }
 

@@ -167,4 +167,18 @@ describe('FifteenForecastPage', () => {
     expect(todayHistory).toHaveBeenCalledOnce()
     expect(calendar.historyList.value).toHaveLength(4)
   })
+
+  it('marks the days past the forecast as a trend, on their tiles and in their detail', async () => {
+    const { logic, wrapper } = await mountWith(api({ date: '2024-06-01', day, month: monthOf(30), nums: 16 }))
+    const marks = wrapper.findAll('[data-test="tile-trend"]').map((m) => m.text())
+    expect(marks.slice(0, 16).every((m) => m === '')).toBe(true)
+    expect(marks.slice(16)).toEqual(Array(14).fill('趋势'))
+    const tiles = wrapper.findAll('[data-test="date-tile"]')
+    expect(tiles[16].attributes('aria-label')).toMatch(/ 趋势$/)
+    expect(tiles[15].attributes('aria-label')).not.toMatch(/趋势/)
+    expect(wrapper.find('[data-test="detail-trend"]').exists()).toBe(false)
+    logic.selectDay(20)
+    await flushPromises()
+    expect(wrapper.find('[data-test="detail-trend"]').text()).toContain('趋势')
+  })
 })

@@ -4,6 +4,7 @@ import {
   clampIndex,
   dateWords,
   degrees,
+  isTrend,
   stripDays,
   tileDate,
   tileName,
@@ -76,4 +77,18 @@ describe('chart hours', () => {
     expect(chartHours(hours)).toEqual([hours[0], hours[5]])
     expect(chartHours(undefined)).toEqual([])
   })
+})
+
+describe('isTrend', () => {
+  it.each([
+    [15, 16, false],
+    [16, 16, true],
+    [29, 16, true],
+    [29, 30, false],
+    [20, undefined, false],
+    [20, null, false],
+    [20, 2.5, false],
+  ])('day %s with %s forecast days is trend: %s', (index, nums, trend) =>
+    expect(isTrend(index, nums)).toBe(trend),
+  )
 })

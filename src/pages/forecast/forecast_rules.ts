@@ -49,3 +49,11 @@ export function tileName(day: DatedDay): string {
   const parts = [dateWords(day.date), day.week ?? '', high]
   return parts.filter((part) => part !== '').join(' ')
 }
+
+/**
+ * Whether the day at `index` is the seasonal trend rather than the forecast: the bundle's `nums`
+ * counts its forecast days; without it every day is forecast.
+ */
+export function isTrend(index: number, nums: number | null | undefined): boolean {
+  return typeof nums === 'number' && Number.isInteger(nums) && nums >= 0 && index >= nums
+}

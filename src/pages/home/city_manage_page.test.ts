@@ -110,8 +110,8 @@ describe('CityManagePage', () => {
     const server = heldServer()
     const { wrapper } = await mountPage({ saved: ['上海', '广州'], api: server.api })
     expect(cards(wrapper)).toEqual([
-      { name: '上海', temp: '--°', wea: '' },
-      { name: '广州', temp: '--°', wea: '' },
+      { name: '上海', temp: '…', wea: '加载中' },
+      { name: '广州', temp: '…', wea: '加载中' },
     ])
     expect(wrapper.find('.city-card__select').attributes('aria-label')).toBe('上海，加载中')
     await server.answer('上海', '12', '小雨')
@@ -126,14 +126,18 @@ describe('CityManagePage', () => {
     ])
   })
 
-  it('shows --° and an empty weather line for a card whose fetch fails', async () => {
+  it.each([
+    ['a request that fails', () => Promise.reject(new Error('offline'))],
+    ['the error envelope', async () => new ResponseModel(503, '天气数据暂时不可用，请稍后再试', null)],
+  ])('says so on a card whose fetch ends in %s, with no weather symbol', async (_, free) => {
     const api: WeatherApi = {
-      cityList: () => Promise.reject(new Error('offline')),
-      free: () => Promise.reject(new Error('unused')),
+      cityList: async () => new ResponseModel(200, '', { cityList: [{ id: '1' }] }),
+      free: free as unknown as WeatherApi['free'],
     }
     const { wrapper } = await mountPage({ saved: ['拉萨'], api })
-    expect(cards(wrapper)).toEqual([{ name: '拉萨', temp: '--°', wea: '' }])
-    expect(wrapper.find('.city-card__select').attributes('aria-label')).toBe('拉萨，--°')
+    expect(cards(wrapper)).toEqual([{ name: '拉萨', temp: '--°', wea: '获取失败' }])
+    expect(wrapper.find('.city-card__select').attributes('aria-label')).toBe('拉萨，天气获取失败')
+    expect(wrapper.find('.city-card__top').text()).toBe('')
   })
 
   it('deletes the first of three after a confirmation; the others keep their own weather, and its late answer changes nothing', async () => {

@@ -8,6 +8,10 @@ function envelope<T>(code: number | undefined, data?: T): ResponseModel<T> {
   return { code, msg: '', data } as unknown as ResponseModel<T>
 }
 
+function envelopeWith<T>(code: number, msg: string): ResponseModel<T> {
+  return { code, msg, data: null } as unknown as ResponseModel<T>
+}
+
 function bundle(city: string): FreeBean {
   return FreeBean.fromJson({ date: '2024-03-05', city, day: { tem: '18', wea: '晴' }, month: [] })
 }
@@ -87,16 +91,49 @@ describe('HomeLogic', () => {
         }),
       }),
     ],
-  ])('keeps the held bundle and clears isLoading after %s', async (_, failing) => {
-    const logic = new HomeLogic(fakeApi())
+  ])(
+    "after %s, shows no other city's weather under the new name, and keeps its own on a retry",
+    async (_, failing) => {
+      const logic = new HomeLogic(fakeApi())
+      await logic.getCityInfo()
+      const held = logic.weather.value
+      Object.assign(logic, { api: failing })
+      // a retry of the same city keeps the bundle it has
+      await logic.getCityInfo()
+      expect(logic.weather.value).toBe(held)
+      expect(logic.failure.value).not.toBeNull()
+      // a change of city does not leave 长沙's weather under 北京市
+      logic.cityName.value = '北京市'
+      await logic.getCityInfo()
+      expect(logic.weather.value).toBeUndefined()
+      expect(logic.cityName.value).toBe('北京市')
+      expect(logic.failure.value).not.toBeNull()
+      expect(logic.isLoading.value).toBe(false)
+    },
+  )
+
+  it.each([
+    [
+      "the server's error envelope",
+      envelopeWith(503, '天气数据暂时不可用，请稍后再试'),
+      '天气数据暂时不可用，请稍后再试',
+    ],
+    ['a request that failed on the way', envelope(undefined), '天气数据暂时不可用，请稍后再试'],
+  ])('says why after %s, and clears it on the next success', async (_, answer, message) => {
+    const free = vi.fn(async () => answer as ResponseModel<FreeBean>)
+    const logic = new HomeLogic(fakeApi({ free }))
     await logic.getCityInfo()
-    const held = logic.weather.value
-    Object.assign(logic, { api: failing })
-    logic.cityName.value = '北京市'
+    expect(logic.failure.value).toBe(message)
+    free.mockImplementation(async () => envelope(200, bundle('长沙')))
     await logic.getCityInfo()
-    expect(logic.weather.value).toBe(held)
-    expect(logic.cityName.value).toBe('北京市')
-    expect(logic.isLoading.value).toBe(false)
+    expect(logic.failure.value).toBeNull()
+    expect(logic.weather.value?.city).toBe('长沙')
+  })
+
+  it('says the city was not found when the lookup has no match', async () => {
+    const logic = new HomeLogic(fakeApi({ cityList: vi.fn(async () => envelope(200, { cityList: [] })) }))
+    await logic.getCityInfo()
+    expect(logic.failure.value).toBe('未找到该城市的天气')
   })
 
   it('leaves the weather absent when the very first fetch fails', async () => {

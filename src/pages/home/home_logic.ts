@@ -6,7 +6,7 @@ import { Registry } from '@/core/state/registry'
 import { normalizeCityName } from '@/pages/home/home_rules'
 import { fetchCityWeather, type WeatherApi } from '@/pages/home/weather_fetch'
 
-export { firstCityId, type WeatherApi } from '@/pages/home/weather_fetch'
+export { CITY_NOT_FOUND, FETCH_FAILED, firstCityId, type WeatherApi } from '@/pages/home/weather_fetch'
 
 /**
  * The current city and its weather bundle, shared by every screen that shows weather. The city
@@ -16,6 +16,10 @@ export class HomeLogic extends Logic {
   readonly isLoading = ref(true)
   readonly weather = shallowRef<FreeBean | undefined>(undefined)
   readonly cityName = ref('长沙')
+  /** Why the last fetch brought no weather, for the screen to say; null after a success. */
+  readonly failure = ref<string | null>(null)
+  /** The city the held bundle belongs to, so another city's weather is never shown under a name. */
+  private weatherCity: string | null = null
 
   constructor(private readonly api: WeatherApi = ApiService) {
     super()
@@ -35,14 +39,22 @@ export class HomeLogic extends Logic {
   }
 
   /**
-   * Looks the city up and fetches the weather of its first match. Any failure keeps the bundle
-   * already held, so a failed change of city shows the new name over the old weather; a
-   * successful answer replaces it, even when it carries no bundle.
+   * Looks the city up and fetches the weather of its first match. A failure keeps the bundle
+   * held only when it is this city's; `failure` then says why nothing new came.
    */
   async getCityInfo(): Promise<void> {
     this.isLoading.value = true
-    const answer = await fetchCityWeather(this.api, this.cityName.value)
-    if (answer) this.weather.value = answer.bundle
+    const city = this.cityName.value
+    const answer = await fetchCityWeather(this.api, city)
+    const failure = answer == null || 'bundle' in answer ? null : answer.failure
+    if (answer != null && 'bundle' in answer) {
+      this.weather.value = answer.bundle
+      this.weatherCity = city
+    } else if (this.weatherCity !== city) {
+      // a failed change of city must not leave the previous city's weather under the new name
+      this.weather.value = undefined
+    }
+    this.failure.value = failure
     this.isLoading.value = false
   }
 

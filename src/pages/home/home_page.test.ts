@@ -65,9 +65,29 @@ describe('HomePage', () => {
     expect(wrapper.find('[data-test="city-button"]').exists()).toBe(false)
   })
 
-  it('shows 暂无数据 when nothing arrived', async () => {
+  it('keeps the header when nothing arrived, says why, and a retry then shows the weather', async () => {
+    let answer: ResponseModel<FreeBean> = new ResponseModel<FreeBean>(503, '天气数据暂时不可用，请稍后再试')
+    const api: WeatherApi = {
+      cityList: async () => new ResponseModel(200, '', { cityList: [{ id: '1' }] }),
+      free: async () => answer,
+    }
+    const { wrapper } = await mountWith(api)
+    const failed = wrapper.find('[data-test="home-empty"]')
+    expect(failed.find('[data-test="city-button"]').text()).toBe('长沙')
+    expect(failed.find('[role="alert"]').text()).toContain('暂无数据')
+    expect(failed.find('[data-test="home-failure"]').text()).toBe('天气数据暂时不可用，请稍后再试')
+    answer = new ResponseModel(200, '', FreeBean.fromJson({ date: '2024-03-04', day: fullDay, month }))
+    await failed.find('[data-test="home-retry"]').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[data-test="home-empty"]').exists()).toBe(false)
+    expect(wrapper.find('.main-temp').text()).toBe('18°')
+  })
+
+  it('opens the saved cities from the failure state', async () => {
     const { wrapper } = await mountWith(apiFor(null))
-    expect(wrapper.find('[data-test="home-empty"]').text()).toBe('暂无数据')
+    await wrapper.find('[data-test="home-empty"] [data-test="city-button"]').trigger('click')
+    await flushPromises()
+    expect(openCityManage).toHaveBeenCalledTimes(1)
   })
 
   it('shows every section of a full bundle', async () => {
@@ -96,6 +116,9 @@ describe('HomePage', () => {
     expect(aqi.find('[data-test="aqi-value"]').attributes('style')).toMatch(/#F44336/i)
     expect(aqi.text()).toContain('PM2.5: 35 μg/m³')
     expect(aqi.text()).toContain('PM10: 60 μg/m³')
+    expect(aqi.find('[data-test="aqi-advice"]').text()).toBe(
+      '儿童、老人及心脏病、呼吸系统疾病患者避免长时间、高强度的户外锻炼，一般人群适量减少户外运动',
+    )
     expect(aqi.findAll('.gauge-scale span').map((s) => s.text())).toEqual([
       '0',
       '50',
@@ -114,10 +137,18 @@ describe('HomePage', () => {
     expect(wrapper.find('[data-test="info-wind"] .info-value').text()).toBe('--')
     expect(wrapper.find('[data-test="info-wind"] .info-detail').exists()).toBe(false)
     expect(wrapper.find('[data-test="hourly-card"]').exists()).toBe(false)
-    expect(wrapper.find('[data-test="aqi-value"]').text()).toBe('0')
-    expect(wrapper.find('[data-test="aqi-value"]').attributes('style')).toMatch(/#4CAF50/i)
-    expect(wrapper.find('.aqi-level').text()).toBe('优')
+    // no reading is shown as none, not as clean air
+    expect(wrapper.find('[data-test="aqi-value"]').text()).toBe('--')
+    expect(wrapper.find('[data-test="aqi-value"]').attributes('style')).not.toMatch(/#4CAF50/i)
+    expect(wrapper.find('.aqi-level').text()).toBe('暂无数据')
+    expect(wrapper.find('[data-test="aqi-marker"]').exists()).toBe(false)
     expect(wrapper.find('[data-test="three-days"]').text()).toContain('暂无数据')
+  })
+
+  it('credits the sources the bundle names', async () => {
+    const source = '天气：Open-Meteo（CC BY 4.0）；空气质量：哥白尼大气监测服务 CAMS'
+    const { wrapper } = await mountWith(apiFor({ date: '2024-03-04', day: fullDay, month, source }))
+    expect(wrapper.find('[data-test="home-source"]').text()).toBe(`数据来源　${source}`)
   })
 
   it('puts the marker of an index of 400 at the right end of the bar', async () => {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import {
+  aqiAdvice,
   aqiLevelColor,
+  hasAqi,
   aqiMarkerFraction,
   aqiValue,
   formatDeviceDate,
@@ -117,4 +119,22 @@ describe('small readings', () => {
     expect(formatDeviceDate(new Date(2024, 2, 5))).toBe('2024年03月05日')
     expect(formatDeviceDate(new Date(2024, 11, 25))).toBe('2024年12月25日')
   })
+})
+
+describe('aqiAdvice', () => {
+  it.each([
+    [0, '各类人群可正常活动'],
+    [50, '各类人群可正常活动'],
+    [51, '极少数异常敏感人群应减少户外活动'],
+    [150, '儿童、老人及心脏病、呼吸系统疾病患者应减少长时间、高强度的户外锻炼'],
+    [237, '儿童、老人及心脏病、肺病患者应留在室内，停止户外运动，一般人群减少户外运动'],
+    [301, '儿童、老人和病人应当留在室内，避免体力消耗，一般人群应避免户外活动'],
+  ])('advises for an index of %s: %s', (value, advice) => expect(aqiAdvice(value)).toBe(advice))
+
+  it.each([
+    ['57', true],
+    ['', false],
+    [undefined, false],
+    ['abc', false],
+  ])('knows whether %j is a reading', (air, known) => expect(hasAqi(air)).toBe(known))
 })

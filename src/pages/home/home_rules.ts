@@ -111,3 +111,23 @@ export function aqiLevelColor(value: number): string {
 export function aqiMarkerFraction(value: number): number {
   return Math.min(1, Math.max(0, value / 300))
 }
+
+/** What each of HJ 633's six levels advises, by the top of its range. */
+const AQI_ADVICE: readonly [number, string][] = [
+  [50, '各类人群可正常活动'],
+  [100, '极少数异常敏感人群应减少户外活动'],
+  [150, '儿童、老人及心脏病、呼吸系统疾病患者应减少长时间、高强度的户外锻炼'],
+  [200, '儿童、老人及心脏病、呼吸系统疾病患者避免长时间、高强度的户外锻炼，一般人群适量减少户外运动'],
+  [300, '儿童、老人及心脏病、肺病患者应留在室内，停止户外运动，一般人群减少户外运动'],
+  [Infinity, '儿童、老人和病人应当留在室内，避免体力消耗，一般人群应避免户外活动'],
+]
+
+/** The advice of an index value's level (HJ 633-2012). */
+export function aqiAdvice(value: number): string {
+  return AQI_ADVICE.find(([top]) => value <= top)![1]
+}
+
+/** Whether the bundle carries a real index: air quality that did not arrive is left out. */
+export function hasAqi(air: Text): boolean {
+  return air != null && /^\s*[+-]?\d+\s*$/.test(air)
+}

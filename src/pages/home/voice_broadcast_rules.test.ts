@@ -30,7 +30,7 @@ describe('todaySentence', () => {
 
   it.each([
     { name: 'a humidity without its sign', change: { humidity: '65' }, part: '，湿度65%。' },
-    { name: 'an absent aqi', change: { aqi: undefined }, part: '%。空气质量。' },
+    { name: 'an absent aqi', change: { aqi: undefined }, part: '%。空气质量暂无数据。' },
     { name: 'absent wind fields', change: { win: undefined, win_speed: undefined }, part: '°。 ，湿度' },
   ])('speaks $name', ({ change, part }) => {
     const sentence = todaySentence('长沙', FreeBean.fromJson({ day: { ...day, ...change } }))!
@@ -40,7 +40,7 @@ describe('todaySentence', () => {
 
   it('says the city name as held, suffix included', () => {
     expect(todaySentence('长沙市', { day: {} })).toBe(
-      '今天，长沙市，。当前气温°，最高°，最低°。 ，湿度%。空气质量。',
+      '今天，长沙市，。当前气温°，最高°，最低°。 ，湿度%。空气质量暂无数据。',
     )
   })
 

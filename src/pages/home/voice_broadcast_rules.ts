@@ -60,7 +60,8 @@ export function todaySentence(cityName: string, bundle: SpokenBundle | null | un
     '，湿度',
     humidityText(day.humidity),
     '%。空气质量',
-    t(day.aqi?.air_level),
+    // a reading that did not arrive is said to be missing, not read as nothing
+    t(day.aqi?.air_level) || '暂无数据',
     '。',
   ].join('')
 }

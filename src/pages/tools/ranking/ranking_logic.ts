@@ -1,10 +1,12 @@
-import { shallowRef } from 'vue'
+import { ref, shallowRef } from 'vue'
+import { ApiService } from '@/core/api/api_service'
+import type { ResponseModel } from '@/core/http/response_model'
 import { Logic } from '@/core/state/logic'
 
 /** One row of the temperature ranking. */
 export interface CityTemp {
   name: string
-  /** Degrees, −10 to 35. */
+  /** Degrees, as the server read them now. */
   temp: number
   /** 1 to 10. */
   rank: number
@@ -13,13 +15,15 @@ export interface CityTemp {
 /** One row of the air-quality ranking. */
 export interface CityAqi {
   name: string
-  /** Air-quality index, 10 to 150. */
+  /** China's air-quality index, as the server read it now. */
   aqi: number
   rank: number
 }
 
-/** A source of uniform numbers in [0, 1). */
-export type Random = () => number
+/** The server's readings the rankings are made from; `ApiService` in the app, a fake in tests. */
+export interface RankingApi {
+  rankings(): Promise<ResponseModel<unknown>>
+}
 
 // prettier-ignore
 export const rankingCities: readonly string[] = [
@@ -32,67 +36,95 @@ export const rankingCities: readonly string[] = [
 /** How many cities a ranking shows. */
 export const rankingSize = 10
 
-/** A uniform integer from 0 to `max` inclusive. */
-function nextInt(random: Random, max: number): number {
-  return Math.min(max, Math.floor(random() * (max + 1)))
+/** A reading as a whole number; anything else is no reading. */
+function wholeNumber(value: unknown): number | null {
+  return typeof value === 'string' && /^\s*-?\d+\s*$/.test(value) ? Number.parseInt(value, 10) : null
 }
 
-/** A uniformly shuffled copy (Fisher–Yates). */
-export function shuffled<T>(items: readonly T[], random: Random): T[] {
-  const copy = [...items]
-  for (let i = copy.length - 1; i > 0; i--) {
-    const j = nextInt(random, i)
-    ;[copy[i], copy[j]] = [copy[j], copy[i]]
+/** The readings of the listed cities from the server's answer, in the list's order. */
+export function readingsOf(
+  data: unknown,
+  cities: readonly string[],
+): { name: string; temp: number | null; aqi: number | null }[] {
+  const rows = (data as { rankings?: unknown } | null)?.rankings
+  if (!Array.isArray(rows)) return []
+  const byName = new Map<string, { temp: number | null; aqi: number | null }>()
+  for (const row of rows as unknown[]) {
+    if (row === null || typeof row !== 'object') continue
+    const { name, tem, aqi } = row as Record<string, unknown>
+    if (typeof name === 'string') byName.set(name, { temp: wholeNumber(tem), aqi: wholeNumber(aqi) })
   }
-  return copy
+  return cities.flatMap((name) => {
+    const r = byName.get(name)
+    return r ? [{ name, ...r }] : []
+  })
 }
 
 /**
- * Ten cities from a fresh shuffle, each with a drawn value, sorted by value (ties keep the
- * shuffled order) and numbered 1 to 10.
+ * The first ten by value (ties keep the list's order: the sort is stable), numbered 1 to 10;
+ * cities without a reading are left out.
  */
-function draw(
-  cities: readonly string[],
-  random: Random,
-  value: () => number,
+export function ranked(
+  rows: readonly { name: string; value: number | null }[],
   order: 'highFirst' | 'lowFirst',
 ): { name: string; value: number; rank: number }[] {
-  const picked = shuffled(cities, random)
-    .slice(0, rankingSize)
-    .map((name) => ({ name, value: value() }))
-  // Array.prototype.sort is stable
-  picked.sort((a, b) => (order === 'highFirst' ? b.value - a.value : a.value - b.value))
-  return picked.map((row, i) => ({ ...row, rank: i + 1 }))
+  const read = rows.filter((r): r is { name: string; value: number } => r.value !== null)
+  read.sort((a, b) => (order === 'highFirst' ? b.value - a.value : a.value - b.value))
+  return read.slice(0, rankingSize).map((row, i) => ({ ...row, rank: i + 1 }))
 }
 
 /**
- * Both rankings, generated on the device from random numbers: nothing is asked of the server and
- * nothing is stored. `newRandom` gives each generation its own unpredictable generator.
+ * Both rankings, from the cities' current readings on the server (real weather online, the
+ * offline model's figures when the server runs offline). Nothing is stored.
  */
 export class RankingLogic extends Logic {
   readonly tempRanking = shallowRef<readonly CityTemp[]>([])
   readonly airRanking = shallowRef<readonly CityAqi[]>([])
+  /** A fetch is under way. */
+  readonly loading = ref(false)
+  /** The last fetch brought no readings. */
+  readonly failed = ref(false)
   readonly cities: readonly string[] = rankingCities
 
-  constructor(private readonly newRandom: () => Random = () => Math.random) {
+  constructor(private readonly api: RankingApi = ApiService) {
     super()
   }
 
   override onInit(): void {
-    this.generateTempRanking()
+    void this.generateTempRanking()
   }
 
-  generateTempRanking(): void {
-    const random = this.newRandom()
-    this.tempRanking.value = draw(this.cities, random, () => nextInt(random, 45) - 10, 'highFirst').map(
-      ({ name, value, rank }) => ({ name, temp: value, rank }),
-    )
+  generateTempRanking(): Promise<void> {
+    return this.load()
   }
 
-  generateAirRanking(): void {
-    const random = this.newRandom()
-    this.airRanking.value = draw(this.cities, random, () => nextInt(random, 140) + 10, 'lowFirst').map(
-      ({ name, value, rank }) => ({ name, aqi: value, rank }),
-    )
+  generateAirRanking(): Promise<void> {
+    return this.load()
+  }
+
+  /** One request fills both lists; a failure keeps the lists shown and says so. */
+  private async load(): Promise<void> {
+    this.loading.value = true
+    try {
+      const answer = await this.api.rankings()
+      const rows = answer.code === 200 ? readingsOf(answer.data, this.cities) : []
+      const temps = ranked(
+        rows.map((r) => ({ name: r.name, value: r.temp })),
+        'highFirst',
+      )
+      const airs = ranked(
+        rows.map((r) => ({ name: r.name, value: r.aqi })),
+        'lowFirst',
+      )
+      this.failed.value = temps.length === 0 && airs.length === 0
+      if (!this.failed.value) {
+        this.tempRanking.value = temps.map(({ name, value, rank }) => ({ name, temp: value, rank }))
+        this.airRanking.value = airs.map(({ name, value, rank }) => ({ name, aqi: value, rank }))
+      }
+    } catch {
+      this.failed.value = true
+    } finally {
+      this.loading.value = false
+    }
   }
 }
