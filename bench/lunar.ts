@@ -1,12 +1,13 @@
 /**
  * Lunar conversion speed, in one run: our table walk against lunar-javascript's astronomical
- * calendar on the same dates, and the conversions of one calendar redraw (42 grid cells and the
- * selected day twice) against a 1 ms budget. Prints both as ratios.
+ * calendar on the same dates, and the work of one calendar redraw (42 grid cells and the selected
+ * day, each with its lunar date, festivals and solar term) against a 1 ms budget. Prints both as ratios.
  *   npm run bench:lunar [-- --dates 20000 --rounds 7]
  */
 import { parseArgs } from 'node:util'
 import { Solar } from 'lunar-javascript'
 import { localMidnight } from '../src/utils/local_date.ts'
+import { chineseDay } from '../src/utils/chinese_day.ts'
 import { ChineseLunar } from '../src/utils/lunar_converter.ts'
 
 const { values } = parseArgs({
@@ -38,16 +39,19 @@ function reference(): void {
   }
 }
 
-/** The conversions one redraw of the calendar makes for `month` (a local date within it). */
+/**
+ * What one redraw of the calendar works out for `month` (a local date within it): each of the 42
+ * cells' lunar date, festivals and solar term, and the selected day's, with its 干支 year.
+ */
 function redraw(month: Date): void {
   const year = month.getFullYear()
   const index = month.getMonth()
   const lead = localMidnight(year, index, 1).getDay()
   for (let n = 0; n < 42; n++) {
-    const lunar = ChineseLunar.fromSolar(localMidnight(year, index, 1 - lead + n))
-    if (lunar) sink += ChineseLunar.dayText(lunar.day).length
+    const day = chineseDay(localMidnight(year, index, 1 - lead + n))
+    sink += day.label.length + day.lunarText.length + day.festivals.length + day.term.length
   }
-  sink += ChineseLunar.fullText(month).length + ChineseLunar.fullText(month).length
+  sink += chineseDay(month).lunarText.length + ChineseLunar.yearText(month).length
 }
 
 /** Best of `rounds` timings of `fn`, in ms. */
@@ -79,6 +83,6 @@ console.log(`dates converted per run:        ${count}`)
 console.log(`ours (table walk):              ${perOurs.toFixed(0)} ns per conversion`)
 console.log(`lunar-javascript:               ${perReference.toFixed(0)} ns per conversion`)
 console.log(`speed-up, reference / ours:     ${(perReference / perOurs).toFixed(1)}× (goal ≥ 5×)`)
-console.log(`one redraw's 44 conversions:    ${(redrawMs * 1000).toFixed(1)} µs`)
-console.log(`budget / redraw:                ${(budgetMs / redrawMs).toFixed(0)}× under 1 ms`)
+console.log(`one redraw (43 days, terms, festivals): ${(redrawMs * 1000).toFixed(1)} µs`)
+console.log(`budget / redraw:                         ${(budgetMs / redrawMs).toFixed(0)}× under 1 ms`)
 if (sink === 0) console.log('(nothing converted)')

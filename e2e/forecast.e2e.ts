@@ -111,3 +111,30 @@ test('the history card lists today in history and opens the full list', async ({
   await page.goBack()
   await expect(forecastTab(page).locator('[data-test="forecast-content"]')).toBeVisible()
 })
+
+test('the list the history card opens is of today, whatever day the calendar chose', async ({
+  page,
+  appUrl,
+}) => {
+  await openMain(page, appUrl)
+  // choose another day in the calendar first
+  await page.locator('[data-test="tab-2"]').click()
+  await page.locator('[data-tab="2"]').getByText('万年历', { exact: true }).click()
+  await page.getByRole('button', { name: '下个月' }).click()
+  const chosen = page.locator('[data-route="/CalendarToolPage"] [data-test="history-card"] .history-title')
+  await expect(chosen).toBeVisible()
+  const chosenTitle = (await chosen.textContent())!
+  await page.getByRole('button', { name: '返回' }).last().click()
+  await expect(page.locator('[data-route="/CalendarToolPage"]')).toHaveCount(0)
+
+  await openForecast(page)
+  const card = forecastTab(page).getByRole('button', { name: /^历史上的今天/ })
+  const titles = await card.locator('[data-test="forecast-history-row"] .history-title').allTextContents()
+  expect(titles.length).toBeGreaterThan(0)
+  await card.click()
+  const listed = page.locator(
+    '[data-route="/HistoryTodayListPage"] [data-test="history-card"] .history-title',
+  )
+  await expect(listed.first()).toHaveText(titles[0])
+  expect(await listed.allTextContents()).not.toContain(chosenTitle)
+})

@@ -103,3 +103,29 @@ test('the tools tab opens each tool and comes back to itself', async ({ page, ap
   }
   expect(errors).toEqual([])
 })
+
+test('the calculator computes in decimal and shows what does not fit in scientific notation', async ({
+  page,
+  appUrl,
+}) => {
+  const tab = await openTools(page, appUrl)
+  await tab.getByRole('button', { name: /计算器/ }).click()
+  const calc = page.locator('[data-route="/CalculatorPage"]')
+  const display = calc.getByRole('status')
+  const keys = async (labels: string) => {
+    for (const key of labels.split(' ')) await calc.locator(`[data-key="${key}"]`).tap()
+  }
+  await keys('2 ÷ 3 × 3 =')
+  await expect(display).toHaveText('2')
+  await keys('5 + - 2 =')
+  await expect(display).toHaveText('3')
+  await keys('1 ÷ 3 0 0 0 0 0 0 0 0 =')
+  await expect(display).toHaveText('3.33333333e-9')
+  // the whole number fits the display
+  expect(await display.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
+  await keys('AC 7 ÷ 0 =')
+  await expect(display).toHaveText('错误')
+  await keys(`AC ${'9 '.repeat(20).trim()}`)
+  await expect(display).toHaveText('9'.repeat(16))
+  expect(await display.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
+})

@@ -51,27 +51,71 @@ describe('ChineseLunar.fromSolar', () => {
     expect(ChineseLunar.lastDate.getTime()).toBe(at(2050, 1, 22).getTime())
   })
 
-  it('agrees with an astronomical calendar on the days where the two agree about new moons', () => {
-    // the reference differs from the table on a few hundred days (2033's leap month among them);
-    // counting the disagreements keeps a slipped table word or walk from hiding among them
-    let mismatches = 0
-    let days = 0
-    for (
-      let t = at(1901, 2, 19);
-      t <= at(2049, 12, 31);
-      t = at(t.getFullYear(), t.getMonth() + 1, t.getDate() + 1)
-    ) {
-      const ref = Solar.fromYmd(t.getFullYear(), t.getMonth() + 1, t.getDate()).getLunar()
-      const ours = ChineseLunar.fromSolar(t)!
-      const refMonth = ref.getMonth()
-      if (ours.day !== ref.getDay() || ours.month !== Math.abs(refMonth) || ours.isLeap !== refMonth < 0)
-        mismatches++
-      days++
-    }
-    expect(days).toBeGreaterThan(54_000)
-    expect(mismatches).toBeLessThan(days * 0.01)
-    // the reference computes each of the 54,000 days astronomically: seconds on a busy machine
-  }, 60_000)
+  it.each([
+    [at(2026, 2, 16), 2025, '乙巳年 蛇年'],
+    [at(2026, 2, 17), 2026, '丙午年 马年'],
+    // 立春 comes before 春节 in 2026: the year still turns at 春节
+    [at(2026, 2, 4), 2025, '乙巳年 蛇年'],
+    [at(1900, 1, 31), 1900, '庚子年 鼠年'],
+    [at(2050, 1, 22), 2049, '己巳年 蛇年'],
+  ])('%s lies in lunar year %i, %s', (date, year, text) => {
+    expect(ChineseLunar.detail(date)?.year).toBe(year)
+    expect(ChineseLunar.yearText(date)).toBe(text)
+  })
+
+  it('names no year outside the table', () => {
+    expect(ChineseLunar.yearText(at(1900, 1, 30))).toBe('')
+  })
+})
+
+// the reference computes every day astronomically: seconds, more on a busy machine
+const exhaustiveTimeout = 180_000
+
+/** Every day the table covers on which it disagrees with the reference, in the zone now set. */
+function disagreements(): string[] {
+  const found: string[] = []
+  let days = 0
+  for (
+    let t = at(1900, 1, 31);
+    t <= at(2050, 1, 22);
+    t = at(t.getFullYear(), t.getMonth() + 1, t.getDate() + 1)
+  ) {
+    const ref = Solar.fromYmd(t.getFullYear(), t.getMonth() + 1, t.getDate()).getLunar()
+    const ours = ChineseLunar.detail(t)
+    const refMonth = ref.getMonth()
+    days++
+    if (
+      !ours ||
+      ours.year !== ref.getYear() ||
+      ours.month !== Math.abs(refMonth) ||
+      ours.isLeap !== refMonth < 0 ||
+      ours.day !== ref.getDay() ||
+      ChineseLunar.yearText(t) !== `${ref.getYearInGanZhi()}年 ${ref.getYearShengXiao()}年`
+    )
+      found.push(`${t.toDateString()}: ${ChineseLunar.fullText(t)}`)
+  }
+  // every day of the range was walked: 1900-01-31 to 2050-01-22
+  if (days !== 54_779) found.push(`walked ${days} days`)
+  return found
+}
+
+describe('ChineseLunar against the national rules (GB/T 33661-2017) on every day', () => {
+  const saved = process.env.TZ
+  afterAll(() => {
+    if (saved === undefined) delete process.env.TZ
+    else process.env.TZ = saved
+  })
+
+  // New York moves its clocks twice a year, so a day there is not always 24 hours long
+  it.each(['Asia/Shanghai', 'America/New_York'])(
+    'agrees on the lunar year, month, day and 干支 of every day in %s',
+    (zone) => {
+      process.env.TZ = zone
+      expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe(zone)
+      expect(disagreements()).toEqual([])
+    },
+    exhaustiveTimeout,
+  )
 })
 
 describe('ChineseLunar.fromSolar in other time zones', () => {

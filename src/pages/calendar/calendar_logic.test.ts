@@ -93,7 +93,7 @@ describe('CalendarLogic grid', () => {
 })
 
 describe('CalendarLogic selection', () => {
-  it('lowers the day number to what a month allows and keeps it lowered', () => {
+  it('lowers the day number to what a month allows, keeps it lowered, and asks for each day', () => {
     const api = fakeApi()
     const logic = logicAt(day(2024, 3, 31), api)
     logic.setMonth(2024, 2)
@@ -104,16 +104,60 @@ describe('CalendarLogic selection', () => {
     logic.setMonth(2023, 5)
     expect(ymd(logic.selectedDay.value)).toBe('2023-5-28')
     expect(logic.selectedDay.value.getHours()).toBe(0)
-    expect(api.todayHistory).not.toHaveBeenCalled()
+    expect(api.todayHistory.mock.calls).toEqual([
+      ['2', '29'],
+      ['2', '28'],
+      ['5', '28'],
+    ])
   })
 
-  it('keeps telling the day the history entries belong to after a month is picked', async () => {
+  it('reloads the history for the day a picked month selects, and says so while it loads', async () => {
     const logic = logicAt(day(2024, 10, 1))
     await logic.todayHistoryRq()
     logic.setMonth(2024, 12)
     expect(ymd(logic.selectedDay.value)).toBe('2024-12-1')
-    expect(ymd(logic.historyDay.value)).toBe('2024-10-1')
-    expect(logic.historyList.value).toEqual([new HistoryEntry(1949, '10-1')])
+    expect(logic.historyLoading.value).toBe(true)
+    await vi.waitFor(() => expect(logic.historyLoading.value).toBe(false))
+    expect(ymd(logic.historyDay.value)).toBe('2024-12-1')
+    expect(logic.historyList.value).toEqual([new HistoryEntry(1949, '12-1')])
+  })
+
+  it.each([
+    [-1, '2024-2-29', '2024-2-1'],
+    [1, '2024-4-30', '2024-4-1'],
+    [-3, '2023-12-31', '2023-12-1'],
+    [10, '2025-1-31', '2025-1-1'],
+  ])('steps %i months from 31 March 2024', (delta, selected, shown) => {
+    const logic = logicAt(day(2024, 3, 31))
+    logic.stepMonth(delta)
+    expect(ymd(logic.selectedDay.value)).toBe(selected)
+    expect(ymd(logic.displayedMonth.value)).toBe(shown)
+  })
+
+  it.each([
+    [1, '2024-4-1'],
+    [-1, '2024-3-30'],
+    [7, '2024-4-7'],
+    [-31, '2024-2-29'],
+  ])('moves the selection %i days from 31 March 2024, the grid with it', (days, selected) => {
+    const logic = logicAt(day(2024, 3, 31))
+    logic.moveSelection(days)
+    expect(ymd(logic.selectedDay.value)).toBe(selected)
+    expect(ymd(logic.displayedMonth.value)).toBe(selected.replace(/-\d+$/, '-1'))
+  })
+
+  it('returns to today from another month, and asks nothing when today is shown already', async () => {
+    const api = fakeApi()
+    const logic = logicAt(new Date(2026, 11, 20, 18, 30), api)
+    expect(logic.isShowingToday()).toBe(true)
+    logic.showToday()
+    expect(api.todayHistory).not.toHaveBeenCalled()
+    logic.stepMonth(-13)
+    expect(logic.isShowingToday()).toBe(false)
+    logic.showToday()
+    expect(ymd(logic.selectedDay.value)).toBe('2026-12-20')
+    expect(logic.isShowingToday()).toBe(true)
+    expect(api.todayHistory).toHaveBeenLastCalledWith('12', '20')
   })
 
   it.each([
@@ -177,6 +221,7 @@ describe('CalendarLogic history', () => {
     await logic.todayHistoryRq()
     expect(logic.historyList.value).toBe(kept)
     expect(logic.historyLoading.value).toBe(false)
+    expect(logic.historyFailed.value).toBe(true)
     expect(lines).toHaveLength(1)
     expect(lines[0]).toMatch(/^获取历史数据失败: /)
   })

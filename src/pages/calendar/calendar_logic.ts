@@ -44,11 +44,14 @@ export class CalendarLogic extends Logic {
   readonly historyDay: ShallowRef<Date>
   /** A history request is under way. */
   readonly historyLoading = ref(false)
+  /** The latest history request failed without an answer, so `historyList` is not the selected day's. */
+  readonly historyFailed = ref(false)
   private latestRequest = 0
 
   constructor(
     private readonly api: HistoryApi = ApiService,
-    now: () => Date = () => new Date(),
+    /** The clock, for today. */
+    readonly now: () => Date = () => new Date(),
   ) {
     super()
     this.displayedMonth = shallowRef(now())
@@ -84,7 +87,7 @@ export class CalendarLogic extends Logic {
 
   /**
    * Shows `month` (1–12) of `year` and selects the same day number there, lowered to the
-   * month's last day when it has fewer. The history list is not reloaded.
+   * month's last day when it has fewer, and reloads the history list for that day.
    */
   setMonth(year: number, month: number): void {
     if (!Number.isInteger(year) || !Number.isInteger(month) || month < 1 || month > 12) return
@@ -95,6 +98,34 @@ export class CalendarLogic extends Logic {
     const day = Math.min(Math.max(this.selectedDay.value.getDate(), 1), last)
     this.displayedMonth.value = first
     this.selectedDay.value = localMidnight(year, month - 1, day)
+    void this.todayHistoryRq()
+  }
+
+  /** The month `delta` months from the one shown (−1 the one before), keeping the day number where it can. */
+  stepMonth(delta: number): void {
+    const shown = this.displayedMonth.value
+    const target = localMidnight(shown.getFullYear(), shown.getMonth() + delta, 1)
+    this.setMonth(target.getFullYear(), target.getMonth() + 1)
+  }
+
+  /** Selects the date `days` days from the selected one (−7 the week before), moving the grid with it. */
+  moveSelection(days: number): void {
+    const selected = this.selectedDay.value
+    this.onSelectDay(localMidnight(selected.getFullYear(), selected.getMonth(), selected.getDate() + days))
+  }
+
+  /** Whether the grid shows the current month. */
+  isShowingToday(): boolean {
+    const today = this.now()
+    const shown = this.displayedMonth.value
+    return shown.getFullYear() === today.getFullYear() && shown.getMonth() === today.getMonth()
+  }
+
+  /** Selects today and shows its month; asks for nothing when today is already selected and shown. */
+  showToday(): void {
+    const today = this.now()
+    if (this.isShowingToday() && this.isSameDay(this.selectedDay.value, today)) return
+    this.onSelectDay(today)
   }
 
   /** 周一 … 周日. */
@@ -123,8 +154,10 @@ export class CalendarLogic extends Logic {
       if (request === this.latestRequest) {
         this.historyDay.value = day
         this.historyList.value = list
+        this.historyFailed.value = false
       }
     } catch (error) {
+      if (request === this.latestRequest) this.historyFailed.value = true
       KLog.system(`获取历史数据失败: ${error instanceof Error ? error.message : String(error)}`)
     } finally {
       if (request === this.latestRequest) this.historyLoading.value = false

@@ -1,5 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { ref, shallowRef } from 'vue'
 import { AdsUtils } from '@/core/ads/ads_utils'
 import { ResponseModel } from '@/core/http/response_model'
 import { Registry } from '@/core/state/registry'
@@ -42,6 +43,16 @@ describe('HistoryTodayListPage', () => {
     ])
     expect(items[1].find('.my-ad-feed-view').exists()).toBe(true)
     expect(hook).toHaveBeenCalledTimes(1)
+  })
+
+  it("lists the entries of the source it is given rather than the calendar's chosen day", async () => {
+    await registered([new HistoryEntry(1949, '日历所选的日子')])
+    const source = {
+      historyList: shallowRef<readonly HistoryEntry[]>([new HistoryEntry(1997, '今天的')]),
+      historyLoading: ref(false),
+    }
+    const wrapper = mount(HistoryTodayListPage, { props: { source } })
+    expect(wrapper.findAll('[data-test="history-card"]').map((c) => c.text())).toEqual(['1997年|今天的'])
   })
 
   it('follows a list that arrives after it opened', async () => {

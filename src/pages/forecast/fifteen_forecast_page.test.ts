@@ -139,6 +139,8 @@ describe('FifteenForecastPage', () => {
     expect(card.element.tagName).toBe('BUTTON')
     await card.trigger('click')
     expect(openHistoryTodayList).toHaveBeenCalledOnce()
+    // the list is the card's own (today's), not the calendar's chosen day
+    expect(vi.mocked(openHistoryTodayList).mock.calls[0][0]).toBe(Registry.find(FifteenForecastLogic))
   })
 
   it('shows a spinner while the history loads, then 暂无历史数据 when none came', async () => {
