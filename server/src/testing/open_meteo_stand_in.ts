@@ -353,7 +353,9 @@ export class OpenMeteoStandIn {
         const lat = Number(q.get('latitude'))
         const lon = Number(q.get('longitude'))
         const place =
-          this.places.find((p) => Math.abs(p.latitude - lat) < 0.01 && Math.abs(p.longitude - lon) < 0.01) ??
+          // a model's grid cell is about 0.1°: a place's sky covers points a few kilometres off,
+          // so a city placed at its seat from the table or where the geocoder puts it gets the same
+          this.places.find((p) => Math.abs(p.latitude - lat) < 0.05 && Math.abs(p.longitude - lon) < 0.05) ??
           ELSEWHERE
         if (url.pathname === '/v1/forecast') return answer(200, forecastAnswer(place, this.now()))
         if (url.pathname === '/v1/seasonal') return answer(200, seasonalAnswer(place, this.now()))

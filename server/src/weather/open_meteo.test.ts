@@ -8,6 +8,7 @@ import { Store } from '../db.ts'
 import { TestServer } from '../testing/api_client.ts'
 import {
   CHANGSHA,
+  CHAOYANG,
   FIXTURE_PLACES,
   OpenMeteoStandIn,
   SEATS,
@@ -17,6 +18,7 @@ import { expectWeather } from '../testing/weather_shape.ts'
 import { IMAGE_OF } from './offline.ts'
 import { geocodingNames, OpenMeteoWeatherProvider, type OpenMeteoStore } from './open_meteo.ts'
 import { providerByName } from './provider.ts'
+import { citySeats, NO_SEATS, type SeatTable } from './seats.ts'
 import { WeatherUnavailable } from './source.ts'
 import { beaufort, chinaAqi, iaqi, windDirection } from './readings.ts'
 import { isWmoCode, WMO_WORDS } from './wmo_codes.ts'
@@ -42,6 +44,8 @@ async function setUp(
     places?: PlaceFixture[]
     apiKey?: string
     callsPerMinute?: number
+    /** Default none, so the geocoder path is what is tested. */
+    seats?: SeatTable
   } = {},
 ) {
   const clock = { now: START }
@@ -55,6 +59,7 @@ async function setUp(
     timeoutMs: options.timeoutMs ?? 2000,
     apiKey: options.apiKey,
     callsPerMinute: options.callsPerMinute,
+    seats: options.seats ?? NO_SEATS,
     log: (line) => log.push(line),
   })
   cleanups.push(() => standIn.stop())
@@ -200,13 +205,14 @@ describe('online weather', () => {
     })
     expect(r.month[29]).toMatchObject({ date: '2026-04-03', wea: '多云', tem1: '18', tem2: '9' })
 
-    // the upstream was asked for Beijing time, the city's found place and the documented variables
+    // the upstream was asked for Beijing time, the city's seat from the table and the documented
+    // variables; a city the table places needs no geocoding
     const forecast = standIn.calls.find((c) => c.path === '/v1/forecast')!.query
     expect(forecast.get('timezone')).toBe('Asia/Shanghai')
     expect(forecast.get('forecast_days')).toBe('16')
-    expect([forecast.get('latitude'), forecast.get('longitude')]).toEqual(['28.1987', '112.9709'])
-    const search = standIn.calls.find((c) => c.path === '/v1/search')!.query
-    expect(Object.fromEntries(search)).toMatchObject({ name: '长沙市', language: 'zh', countryCode: 'CN' })
+    const [lat, lon] = citySeats().own['430100']
+    expect([forecast.get('latitude'), forecast.get('longitude')]).toEqual([lat.toFixed(4), lon.toFixed(4)])
+    expect(standIn.calls.filter((c) => c.path === '/v1/search')).toEqual([])
   })
 
   it('reads a winter city below zero and leaves out the air quality and trend that did not come', async () => {
@@ -356,6 +362,11 @@ describe('online weather', () => {
     const { weather, standIn, store, log, clock } = await setUp()
     await weather(chaoyang)
     expect(store.cityPlace(chaoyang.id)).toEqual({ lat: 41.57, lon: 120.45, geocoded: true })
+    expect(Object.fromEntries(standIn.calls.find((c) => c.path === '/v1/search')!.query)).toMatchObject({
+      name: '朝阳市',
+      language: 'zh',
+      countryCode: 'CN',
+    })
 
     const xiantao = directory().find((c) => c.name === '仙桃市')!
     const capital = provinceCapital(xiantao.id)!
@@ -491,7 +502,13 @@ describe('upstream terms and budget', () => {
       const store = new Store(dataDir)
       cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }))
       cleanups.push(() => store.close())
-      const provider = new OpenMeteoWeatherProvider({ store, apiKey, fetch: relay, log: () => {} })
+      const provider = new OpenMeteoWeatherProvider({
+        store,
+        apiKey,
+        fetch: relay,
+        seats: NO_SEATS,
+        log: () => {},
+      })
       await provider.weather(changsha, new Date(START))
     }
     expect(new Set(urls)).toEqual(
@@ -630,6 +647,76 @@ describe('where a city is', () => {
   ])('searches %s as %j', (name, names) => {
     const city = directory().find((c) => c.name === name && c.level === 'city')!
     expect(geocodingNames(city)).toEqual(names)
+  })
+
+  /** Where the last forecast was asked for. */
+  const askedAt = (standIn: OpenMeteoStandIn) => {
+    const q = standIn.calls.filter((c) => c.path === '/v1/forecast').at(-1)!.query
+    return { lat: Number(q.get('latitude')), lon: Number(q.get('longitude')) }
+  }
+  const searched = (standIn: OpenMeteoStandIn) =>
+    standIn.calls.filter((c) => c.path === '/v1/search').map((c) => c.query.get('name'))
+  const named = (name: string) => directory().find((c) => c.name === name)!
+
+  it.each(['喀什地区', '延边朝鲜族自治州', '西双版纳傣族自治州', '高雄市'])(
+    'places %s at its seat from the table, without geocoding',
+    async (name) => {
+      const { weather, standIn, store } = await setUp({ seats: citySeats() })
+      const city = named(name)
+      const [lat, lon] = citySeats().own[city.id]
+      await weather(city)
+      expect(askedAt(standIn)).toEqual({ lat, lon })
+      expect(searched(standIn)).toEqual([])
+      expect(store.cityPlace(city.id)).toBeUndefined()
+    },
+  )
+
+  it('geocodes a name the table has only the seat above for, and uses that seat when geocoding fails', async () => {
+    const renqiu: PlaceFixture = {
+      ...CHAOYANG,
+      names: ['任丘市'],
+      results: [
+        { id: 1, name: '任丘市', latitude: 38.71, longitude: 116.1, country_code: 'CN', admin1: '河北省' },
+      ],
+      latitude: 38.71,
+      longitude: 116.1,
+    }
+    const { weather, standIn, store, log } = await setUp({
+      seats: citySeats(),
+      places: [...FIXTURE_PLACES, renqiu],
+    })
+    await weather(named('任丘市'))
+    expect(askedAt(standIn)).toEqual({ lat: 38.71, lon: 116.1 })
+
+    const cangxian = named('沧县')
+    const [lat, lon] = citySeats().parent[cangxian.id]
+    expect(citySeats().parent[cangxian.id]).toEqual(citySeats().own['130900'])
+    await weather(cangxian)
+    expect(searched(standIn)).toEqual(['任丘市', '沧县'])
+    expect(askedAt(standIn)).toEqual({ lat, lon })
+    expect(store.cityPlace(cangxian.id)).toEqual({ lat, lon, geocoded: false })
+    expect(log).toContain('open-meteo: 130921 沧县 not found by geocoding, using the seat of 沧州市')
+  })
+
+  it("places a name neither the table nor the geocoder knows at its province's capital", async () => {
+    const { weather, standIn, log } = await setUp({ seats: citySeats() })
+    const city = named('胡杨河市')
+    await weather(city)
+    expect(searched(standIn)).toEqual(['胡杨河市', '胡杨河'])
+    expect(askedAt(standIn)).toEqual(provinceCapital(city.id))
+    expect(log).toContain(
+      "open-meteo: 659010 胡杨河市 not found by geocoding, using 新疆维吾尔自治区's capital",
+    )
+  })
+
+  it('moves a city kept at its province capital to the seat above once the table has it', async () => {
+    const { weather, standIn, store } = await setUp({ seats: citySeats() })
+    const cangxian = named('沧县')
+    store.saveCityPlace(cangxian.id, { ...provinceCapital(cangxian.id)!, geocoded: false }, START)
+    await weather(cangxian)
+    const [lat, lon] = citySeats().parent[cangxian.id]
+    expect(askedAt(standIn)).toEqual({ lat, lon })
+    expect(searched(standIn)).toEqual([])
   })
 
   it("asks the geocoder for Taiwan's places in Taiwan", async () => {

@@ -1,5 +1,6 @@
-import { directory, provinceCapital, type City } from '../cities.ts'
+import { cityById, directory, provinceCapital, type City } from '../cities.ts'
 import type { CityPlace } from '../db.ts'
+import { citySeats, type SeatTable } from './seats.ts'
 import { CallBudget, callWeight, nextUtcMidnight } from './budget.ts'
 import {
   aqiAdvice,
@@ -68,9 +69,11 @@ export interface OpenMeteoOptions {
   freshMs?: number
   /** After a failure, how long a city is served its kept answers before the upstream is tried again. Default 1 minute. */
   retryMs?: number
-  /** One line per upstream failure and per city placed at its province's capital. */
+  /** One line per upstream failure and per city geocoding could not place. */
   log?: (line: string) => void
   fetch?: typeof fetch
+  /** Where cities' governments sit; default the checked-in table. */
+  seats?: SeatTable
 }
 
 const MAX_CITIES_KEPT = 512
@@ -646,6 +649,7 @@ export class OpenMeteoWeatherProvider implements WeatherProvider {
   private readonly retryMs: number
   private readonly log: (line: string) => void
   private readonly fetch: typeof fetch
+  private readonly seats: SeatTable
   private readonly answers = new Map<string, Fetched>()
   private readonly pending = new Map<string, Promise<Fetched>>()
   private readonly retryAfter = new Map<string, number>()
@@ -658,6 +662,7 @@ export class OpenMeteoWeatherProvider implements WeatherProvider {
     this.timeoutMs = options.timeoutMs ?? 5000
     this.freshMs = options.freshMs ?? 30 * 60_000
     this.retryMs = options.retryMs ?? 60_000
+    this.seats = options.seats ?? citySeats()
     this.log = options.log ?? ((line) => process.stderr.write(`${line}\n`))
     this.fetch = options.fetch ?? fetch
   }
@@ -730,7 +735,7 @@ export class OpenMeteoWeatherProvider implements WeatherProvider {
       const paused = this.budget.paused(t)
       if (paused)
         throw new UpstreamError(`paused until ${new Date(paused).toISOString()} after the upstream's limit`)
-      const placeKnown = this.store.cityPlace(city.id) !== undefined
+      const placeKnown = city.id in this.seats.own || this.store.cityPlace(city.id) !== undefined
       // one city's whole round is taken at once, so a spent budget never leaves half an answer
       const weight =
         WEIGHTS.forecast +
@@ -854,17 +859,29 @@ export class OpenMeteoWeatherProvider implements WeatherProvider {
     throw new UpstreamError(message)
   }
 
-  /** Where the city is: the database, else geocoding by its Chinese name within its province. */
-  private async place(city: City, t: number): Promise<CityPlace> {
+  /**
+   * Where the city is: its own seat from the table; else where geocoding found it (kept in the
+   * database); else the seat of the division above it from the table; else its province's capital.
+   */
+  private async place(city: City, t: number): Promise<{ lat: number; lon: number }> {
+    const own = this.seats.own[city.id]
+    if (own) return { lat: own[0], lon: own[1] }
+    const parent = this.seats.parent[city.id]
+    const above = parent && { lat: parent[0], lon: parent[1] }
     const kept = this.store.cityPlace(city.id)
-    if (kept) return kept
+    // a place kept from before the table knew the division above is moved there
+    if (kept) return kept.geocoded || !above ? kept : above
     const found = await this.geocode(city, t)
     const place: CityPlace = found
       ? { lat: found.latitude, lon: found.longitude, geocoded: true }
-      : { ...(provinceCapital(city.id) ?? { lat: city.lat, lon: city.lon }), geocoded: false }
+      : { ...(above || provinceCapital(city.id) || { lat: city.lat, lon: city.lon }), geocoded: false }
     // kept either way, so a city geocoding cannot place is asked for, and logged, once
-    if (!found)
-      this.log(`open-meteo: ${city.id} ${city.name} not found by geocoding, using ${city.province}'s capital`)
+    if (!found) {
+      const where = above
+        ? `the seat of ${cityById(`${city.id.slice(0, 4)}00`)?.name ?? 'its prefecture'}`
+        : `${city.province}'s capital`
+      this.log(`open-meteo: ${city.id} ${city.name} not found by geocoding, using ${where}`)
+    }
     this.store.saveCityPlace(city.id, place, t)
     return place
   }
