@@ -2,7 +2,7 @@
  * The first load's JS + CSS: every script and stylesheet Chromium fetches from a first start
  * (splash, consent, accept) until the frame after the home tab's first one (the main frame is
  * built under the splash while it waits, and builds its hidden tabs in the frames after), sized as
- * built in dist/, gzip and brotli. Prints the total against the 100 KB gzip budget as a ratio,
+ * built in dist/, gzip and brotli. Prints the total against the 60 KB gzip budget as a ratio,
  * what the hidden tabs fetch right after, and the chunks that stay out of both. Needs a built
  * app in dist/.
  *   npm run bench:bundle
@@ -14,7 +14,7 @@ import { chromium } from 'playwright-core'
 import { startTempServer } from '../server/src/testing/temp_server.ts'
 import { chromiumPath } from './chromium.ts'
 
-const budgetBytes = 100_000
+const budgetBytes = 60_000
 const assets = path.join('dist', 'assets')
 
 interface Sized {
@@ -105,7 +105,7 @@ async function main(): Promise<void> {
     `after the home tab's first frame (hidden tabs): ${after.length} files, ${kb(sum(after, 'gzip'))} gzip`,
   )
   console.log(`later chunks: ${later.length} files, ${kb(sum(later, 'gzip'))} gzip`)
-  console.log(`ratio to the 100 KB gzip budget: ${(sum(first, 'gzip') / budgetBytes).toFixed(2)}`)
+  console.log(`ratio to the 60 KB gzip budget: ${(sum(first, 'gzip') / budgetBytes).toFixed(2)}`)
 }
 
 await main()

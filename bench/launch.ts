@@ -9,7 +9,7 @@
  * and a line of Chinese text, and the app's own page with its scripts taken out, which draws the
  * splash screen the app shows first (its picture, its line of text and its bar: what any launch
  * of this app must draw). Prints the medians, the own time beyond each floor, and those figures'
- * ratios to the 100 ms budget. Needs a built app in dist/.
+ * ratios to the budget of their rate (50 ms at 1×, 80 ms at 4×). Needs a built app in dist/.
  *
  * Each launch gets a fresh browser context holding only the stored preferences (a cold cache:
  * every script is fetched and compiled anew); `--cache warm` keeps one context per build, so
@@ -25,7 +25,9 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { startTempServer } from '../server/src/testing/temp_server.ts'
 import { chromiumPath } from './chromium.ts'
 
-const budgetMs = 100
+/** The launch budget beyond the splash floor, by CPU throttle rate; other rates are held to 4×'s. */
+const budgets: Record<number, number> = { 1: 50, 4: 80 }
+const budgetOf = (rate: number) => budgets[rate] ?? budgets[4]
 const splashWaitMs = 2000
 
 const { values } = parseArgs({
@@ -218,6 +220,8 @@ function splashFloorPage(dist: string): string {
 const contentTypes: Record<string, string> = {
   '.css': 'text/css',
   '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.avif': 'image/avif',
   '.js': 'text/javascript',
 }
 
@@ -318,6 +322,7 @@ async function main(): Promise<void> {
           result.longest.push(trace.longestAfterPaint)
         }
       }
+      const budgetMs = budgetOf(rate)
       const floor = median(floors)
       const splashFloor = median(splashFloors)
       const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ')

@@ -1,8 +1,9 @@
 /**
  * Requests per second of the server, measured from outside it: the server runs as its own
  * process on 127.0.0.1 and autocannon drives it from this one, in short bounded runs. Prints
- * the signed, enciphered weather answer against the plain JSON /healthz route, and the city
- * lookup against the weather answer, as ratios; then six large pictures uploaded at once, with the
+ * the signed, enciphered weather answer against the plain JSON /healthz route and against the
+ * same signed route answering plain JSON (a second server, cipher off), and the city lookup
+ * against the weather answer, as ratios; then six large pictures uploaded at once, with the
  * server's peak memory and a static file's latency meanwhile.
  *   npm run bench:server [-- --seconds 3 --connections 16 --rounds 3 --workers 2]
  */
@@ -32,7 +33,7 @@ const seconds = Math.min(30, Math.max(1, Number(values.seconds)))
 const connections = Math.min(256, Math.max(1, Number(values.connections)))
 
 /** Starts the server process and answers its address once it listens. */
-function startServer(dataDir: string, staticDir: string) {
+function startServer(dataDir: string, staticDir: string, extra: string[] = []) {
   // node itself, not the tsx wrapper, so the pid is the server's for its memory figures
   const child = spawn(
     process.execPath,
@@ -51,6 +52,7 @@ function startServer(dataDir: string, staticDir: string) {
       '--weather',
       'offline',
       '--quiet',
+      ...extra,
     ],
     {
       cwd: ROOT,
@@ -79,10 +81,11 @@ function cpuSeconds(pid: number): number {
   return (Number(fields[11]) + Number(fields[12])) / 100
 }
 
-let serverPid = 0
+/** A route to measure: its URL, the headers sent, and the pid of the server answering it. */
+type Route = [url: string, headers: Record<string, string>, pid: number]
 
 /** Requests per second, and the server's CPU time per request in microseconds. */
-async function measure(url: string, headers: Record<string, string>): Promise<[number, number]> {
+async function measure([url, headers, serverPid]: Route): Promise<[number, number]> {
   const cpuBefore = cpuSeconds(serverPid)
   const result = await autocannon({ url, headers, connections, duration: seconds, workers })
   const failed = result.non2xx + result.errors + result.timeouts
@@ -96,7 +99,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
  * The routes take turns, round after round, and each ratio is taken within one round: on a
  * shared machine the load moves between runs, and a ratio of runs far apart measures that.
  */
-async function rounds(routes: Record<string, [string, Record<string, string>]>, count: number) {
+async function rounds(routes: Record<string, Route>, count: number) {
   // a short warm-up so the measured runs do not pay for start-up and connection set-up
   for (const [url, headers] of Object.values(routes))
     await autocannon({ url, headers, connections, duration: 1 })
@@ -105,8 +108,8 @@ async function rounds(routes: Record<string, [string, Record<string, string>]>, 
   for (let i = 0; i < count; i++) {
     const run: Record<string, number> = {}
     const used: Record<string, number> = {}
-    for (const [name, [url, headers]] of Object.entries(routes)) {
-      ;[run[name], used[name]] = await measure(url, headers)
+    for (const [name, route] of Object.entries(routes)) {
+      ;[run[name], used[name]] = await measure(route)
     }
     runs.push(run)
     cpu.push(used)
@@ -121,25 +124,30 @@ mkdirSync(path.join(staticDir, 'assets'), { recursive: true })
 writeFileSync(path.join(staticDir, 'index.html'), '<div id="app"></div>')
 writeFileSync(path.join(staticDir, 'assets', 'index-AbC123.js'), 'console.log("天气");\n'.repeat(4000))
 const server = startServer(dataDir, staticDir)
+// the same API answering plain JSON: what the signed route costs once the cipher is out of it
+const plainDataDir = path.join(dataDir, 'plain')
+mkdirSync(plainDataDir)
+const plainServer = startServer(plainDataDir, staticDir, ['--no-cipher'])
 try {
   const base = await server.address
+  const plainBase = await plainServer.address
   const weatherPath = '/qv-tools-api/iostianqiApi/free/v2032'
   const cityPath = '/qv-tools-api/iostianqiApi/cityList'
   // one signature serves each whole run: a GET may repeat, and the timestamp stays inside its window
   // the app's transport takes compressed answers
   const accepts = { 'accept-encoding': 'gzip, deflate, br' }
-  serverPid = server.child.pid ?? 0
+  const pid = server.child.pid ?? 0
+  const weatherHeaders = () => ({ ...sign('GET', weatherPath, JSON_TYPE, String(Date.now())), ...accepts })
   const { runs, cpu } = await rounds(
     {
-      weather: [
-        `${base}${weatherPath}?cityId=430100`,
-        { ...sign('GET', weatherPath, JSON_TYPE, String(Date.now())), ...accepts },
-      ],
+      weather: [`${base}${weatherPath}?cityId=430100`, weatherHeaders(), pid],
       city: [
         `${base}${cityPath}?cityName=${encodeURIComponent('长沙')}`,
         { ...sign('GET', cityPath, JSON_TYPE, String(Date.now())), ...accepts },
+        pid,
       ],
-      plain: [`${base}/healthz`, {}],
+      plain: [`${base}/healthz`, {}, pid],
+      signedPlain: [`${plainBase}${weatherPath}?cityId=430100`, weatherHeaders(), plainServer.child.pid ?? 0],
     },
     roundCount,
   )
@@ -147,12 +155,15 @@ try {
   console.log(`signed + enciphered free/v2032: ${rate('weather')} req/s (median)`)
   console.log(`signed + enciphered cityList:   ${rate('city')} req/s`)
   console.log(`plain JSON /healthz:             ${rate('plain')} req/s`)
+  console.log(`signed free/v2032 in plain JSON: ${rate('signedPlain')} req/s (a server with the cipher off)`)
   const ratio = (a: string, b: string) => median(runs.map((r) => r[a] / r[b])).toFixed(3)
   console.log(`ratio (weather / plain):   ${ratio('weather', 'plain')} (target at least 0.8)`)
+  console.log(`ratio (weather / signed plain JSON): ${ratio('weather', 'signedPlain')}`)
   console.log(`ratio (cityList / weather): ${ratio('city', 'weather')}`)
   const cost = (name: string) => median(cpu.map((r) => r[name])).toFixed(0)
   console.log(
-    `server CPU per request: weather ${cost('weather')} µs, cityList ${cost('city')} µs, plain ${cost('plain')} µs`,
+    `server CPU per request: weather ${cost('weather')} µs, cityList ${cost('city')} µs, plain ${cost('plain')} µs, ` +
+      `signed plain JSON ${cost('signedPlain')} µs`,
   )
   console.log(
     `(server in its own process, ${connections} connections, ${seconds} s each, median of ${roundCount} rounds)`,
@@ -167,9 +178,10 @@ try {
     `  static file meanwhile: median ${up.staticMedianMs.toFixed(0)} ms, worst ${up.staticWorstMs.toFixed(0)} ms (target under 1000 ms)`,
   )
 } finally {
-  if (server.child.exitCode === null) {
-    const exited = new Promise((resolve) => server.child.once('exit', resolve))
-    server.child.kill('SIGTERM')
+  for (const { child } of [server, plainServer]) {
+    if (child.exitCode !== null) continue
+    const exited = new Promise((resolve) => child.once('exit', resolve))
+    child.kill('SIGTERM')
     await exited
   }
   rmSync(dataDir, { recursive: true, force: true })

@@ -161,22 +161,24 @@ function lifecycle(app: FastifyInstance, store: Store, logger: boolean): void {
   app.addHook('preClose', async () => {
     closing = true
   })
-  app.addHook('onSend', async (_request, reply) => {
+  // every answer passes these two hooks: plain callbacks, no promise each
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (closing) reply.header('connection', 'close')
+    done(null, payload)
   })
 
   // one Host for one request: with two, a proxy and this server could each read a different one
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const raw = request.raw.rawHeaders
     let hosts = 0
-    for (let i = 0; i < raw.length; i += 2) if (raw[i].toLowerCase() === 'host') hosts++
-    if (hosts > 1) {
-      return reply
-        .code(400)
-        .header('connection', 'close')
-        .type('application/json; charset=utf-8')
-        .send({ code: 400, msg: '请求头 Host 重复', data: null })
-    }
+    for (let i = 0; i < raw.length; i += 2)
+      if (raw[i].length === 4 && raw[i].toLowerCase() === 'host') hosts++
+    if (hosts <= 1) return done()
+    reply
+      .code(400)
+      .header('connection', 'close')
+      .type('application/json; charset=utf-8')
+      .send({ code: 400, msg: '请求头 Host 重复', data: null })
   })
 
   if (logger) {
@@ -253,13 +255,12 @@ async function apiRoutes(app: FastifyInstance, api: ApiOptions): Promise<void> {
       const replays = new StoredSignatures(store, limits.replayMemory)
       const guard = signatureGuard(api.settings.appKey, api.now, replays)
       scope.addHook('onRequest', guard.onRequest)
-      scope.addHook('preValidation', async (request, reply) => {
-        const refused = await guard.preValidation(request, reply)
-        if (refused) return refused
+      scope.addHook('preValidation', (request, reply, done) => {
+        if (guard.refusesBody(request, reply)) return
         // text that cannot be stored as UTF-8 is refused, not stored mangled; a query cannot
         // hold any (it arrives as bytes, read one character each)
         const field = illFormedField(request.body)
-        if (field !== undefined) throw badInput(`字段 ${field} 含有无效字符`)
+        done(field === undefined ? undefined : badInput(`字段 ${field} 含有无效字符`))
       })
       if (limits.ratePerIdentity > 0)
         scope.addHook(

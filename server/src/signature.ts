@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto'
+import { hash } from 'node:crypto'
 
 /** How far a request's X-Up-Timestamp may lie from the server clock. */
 export const TIMESTAMP_WINDOW_MS = 10 * 60 * 1000
@@ -15,29 +15,27 @@ export interface SignedParts {
   jsonBody?: Buffer
 }
 
+// one-shot hashing, as hex: every request hashes a short text, and a Hash object (or a Buffer
+// digest) costs twice as much as the hashing itself
 function md5Hex(data: string | Buffer): string {
-  return createHash('md5').update(data).digest('hex')
+  return hash('md5', data, 'hex')
 }
 
 /** The text both sides hash: lines joined by "\n", no newline after the path. */
 export function canonicalText(parts: SignedParts): string {
-  const lines = [parts.method]
-  if (parts.jsonBody !== undefined) lines.push(md5Hex(parts.jsonBody).toUpperCase())
-  lines.push(
-    parts.contentType,
-    `X-Up-Key:${parts.key}`,
-    `X-Up-Timestamp:${parts.timestamp}`,
-    `X-Up-UA:${parts.ua}`,
-    parts.path,
-  )
-  return lines.join('\n')
+  const bodyLine = parts.jsonBody === undefined ? '' : `${md5Hex(parts.jsonBody).toUpperCase()}\n`
+  return `${parts.method}\n${bodyLine}${parts.contentType}\nX-Up-Key:${parts.key}\nX-Up-Timestamp:${parts.timestamp}\nX-Up-UA:${parts.ua}\n${parts.path}`
 }
 
+/** A string is hashed as its UTF-8 bytes. */
 export function signatureOf(parts: SignedParts): string {
-  return md5Hex(Buffer.from(canonicalText(parts), 'utf8'))
+  return md5Hex(canonicalText(parts))
 }
 
 export type CheckResult = { ok: true } | { ok: false; reason: string }
+
+const ACCEPTED: CheckResult = Object.freeze({ ok: true })
+const BAD_SIGNATURE: CheckResult = Object.freeze({ ok: false, reason: 'bad signature' })
 
 export interface CheckInput extends SignedParts {
   signature: string
@@ -57,16 +55,16 @@ export function checkHeaders(
   if (Math.abs(Number(input.timestamp) - nowMs) > TIMESTAMP_WINDOW_MS) {
     return { ok: false, reason: 'stale timestamp' }
   }
-  if (!/^[0-9a-f]{32}$/.test(input.signature)) return { ok: false, reason: 'bad signature' }
-  return { ok: true }
+  if (!/^[0-9a-f]{32}$/.test(input.signature)) return BAD_SIGNATURE
+  return ACCEPTED
 }
 
 /** Validates key, clock window and signature, in that order. */
 export function checkRequest(input: CheckInput, expectedKey: string, nowMs: number): CheckResult {
   const headers = checkHeaders(input, expectedKey, nowMs)
   if (!headers.ok) return headers
-  if (!sameText(signatureOf(input), input.signature)) return { ok: false, reason: 'bad signature' }
-  return { ok: true }
+  if (!sameText(signatureOf(input), input.signature)) return BAD_SIGNATURE
+  return ACCEPTED
 }
 
 /** Where accepted signatures are remembered until their timestamp leaves the window. */
@@ -130,8 +128,13 @@ export class StoredSignatures implements ReplayMemory {
 
 const PRUNE_EVERY = 500
 
+/**
+ * Compares two texts in a time that depends on their length only, not on where they differ
+ * (as timingSafeEqual does, without making two Buffers for every request).
+ */
 function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a, 'utf8')
-  const y = Buffer.from(b, 'utf8')
-  return x.length === y.length && timingSafeEqual(x, y)
+  if (a.length !== b.length) return false
+  let diff = 0
+  for (let i = 0; i < a.length; i++) diff |= a.charCodeAt(i) ^ b.charCodeAt(i)
+  return diff === 0
 }

@@ -1,4 +1,3 @@
-import fastifyHelmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync } from 'fastify'
 import fp from 'fastify-plugin'
@@ -51,51 +50,51 @@ export const CONTENT_SECURITY_POLICY = {
   upgradeInsecureRequests: null,
 }
 
+type HelmetOptions = NonNullable<Parameters<typeof helmet>[0]>
+
 /**
- * The security headers of every route without options of its own, worked out once: the plugin
- * would build them again for each request, a fifth of the cost of a small answer.
+ * Security headers worked out once by helmet itself, as it would set them on a response:
+ * building them again for every request was a fifth of the cost of a small answer.
  */
-export function fixedSecurityHeaders(): Record<string, string> {
+export function securityHeaders(options: HelmetOptions): Record<string, string> {
   const headers: Record<string, string> = {}
   const response = {
     setHeader: (name: string, value: unknown) => (headers[name.toLowerCase()] = String(value)),
     removeHeader: (name: string) => delete headers[name.toLowerCase()],
   }
-  const options = { contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY } }
   helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, () => undefined)
   return headers
 }
 
 /** Security headers, the policy pages, the built app (precompressed when the build made .br/.gz). */
 const web: FastifyPluginAsync<WebOptions> = async (app, { staticRoot, apiPrefix, appOrigins }) => {
-  // the plugin builds the headers of routes with options of their own (the policy pages); every
-  // other route takes the ones worked out once
-  await app.register(fastifyHelmet, {
-    global: false,
+  const security = securityHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
   })
-  const security = fixedSecurityHeaders()
-  app.addHook('onRequest', (request, reply, done) => {
-    if ((request.routeOptions.config as { helmet?: unknown }).helmet === undefined) reply.headers(security)
+  // every answer, refusals and missing files included
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(security)
     done()
   })
 
   // the shell's pages come from another origin than this server; X-Frame-Options cannot name
   // several origins, and frame-ancestors takes its place
-  const framedPage = {
+  const framed = securityHeaders({
     xFrameOptions: false,
     contentSecurityPolicy: {
       useDefaults: false,
       directives: { ...CONTENT_SECURITY_POLICY, frameAncestors: ["'self'", ...appOrigins] },
     },
-  } as const
+  })
+  const framedOnly = Object.keys(security).filter((name) => !(name in framed))
   const healthSchema = { response: { 200: closed({ status: Type.Literal('ok') }) } }
   app.get('/healthz', { schema: healthSchema }, async () => ({ status: 'ok' as const }))
   for (const [page, type] of PAGES) {
     const body = readFileSync(path.join(PAGES_DIR, page), 'utf8')
-    app.get(`/${page}`, { helmet: framedPage }, async (_request, reply) =>
-      reply.type(type).header('cache-control', REVALIDATE).send(body),
-    )
+    app.get(`/${page}`, async (_request, reply) => {
+      for (const name of framedOnly) reply.removeHeader(name)
+      return reply.headers(framed).type(type).header('cache-control', REVALIDATE).send(body)
+    })
   }
 
   if (staticRoot) {

@@ -1,5 +1,10 @@
 import { closeToast, showLoadingToast, showToast as vantToast, type ToastWrapperInstance } from 'vant'
-import 'vant/es/toast/style'
+// Vant's toast style without its icon font and badge: the text and loading toasts show no icon
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/toast/index.css'
 
 let loading: ToastWrapperInstance | null = null
 let liveRegion: HTMLElement | null = null

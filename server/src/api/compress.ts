@@ -81,21 +81,27 @@ export function sendEncoded(reply: FastifyReply, answer: EncodedAnswer): Fastify
 
 /**
  * onSend hook compressing the API's answers for clients that take it (the app's transport
- * takes gzip and brotli). Kept answers arrive encoded already and pass as they are.
+ * takes gzip and brotli). Kept answers arrive encoded already and pass as they are, without a
+ * promise: a plain callback.
  */
-export async function compressAnswer(
+export function compressAnswer(
   request: FastifyRequest,
   reply: FastifyReply,
   payload: unknown,
-): Promise<unknown> {
-  if (reply.hasHeader('content-encoding')) return payload
-  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
+  done: (error: Error | null, payload?: unknown) => void,
+): void {
+  if (reply.hasHeader('content-encoding')) return done(null, payload)
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload)
   const body = typeof payload === 'string' ? Buffer.from(payload, 'utf8') : payload
-  if (body.length < COMPRESS_FROM_BYTES) return payload
+  if (body.length < COMPRESS_FROM_BYTES) return done(null, payload)
   varyOnEncoding(reply)
   const encoding = chosenEncoding(request.headers['accept-encoding'])
-  if (encoding === 'identity') return payload
+  if (encoding === 'identity') return done(null, payload)
   reply.header('content-encoding', encoding)
   reply.removeHeader('content-length')
-  return encoding === 'br' ? brotliAsync(body, QUICK_BROTLI) : gzipAsync(body, QUICK_GZIP)
+  const compressed = encoding === 'br' ? brotliAsync(body, QUICK_BROTLI) : gzipAsync(body, QUICK_GZIP)
+  compressed.then(
+    (bytes) => done(null, bytes),
+    (error: Error) => done(error),
+  )
 }

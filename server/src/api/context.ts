@@ -11,8 +11,10 @@ import type { AddressCounters } from './limits.ts'
 /** Answers in the app's envelope: enciphered text by default, plain JSON with the cipher off. */
 export interface Sender {
   send(reply: FastifyReply, code: number, msg: string, data: unknown): FastifyReply
-  /** sends a 200 answer kept under `key`, making it on the first request */
-  sendCached(reply: FastifyReply, key: string, make: () => Promise<unknown>): Promise<FastifyReply>
+  /** Sends the 200 answer kept under `key`; false when none is kept (yet). */
+  sendKept(reply: FastifyReply, key: string): boolean
+  /** Sends a 200 answer with `data` and keeps it under `key` for the requests after this one. */
+  sendAndKeep(reply: FastifyReply, key: string, data: unknown): FastifyReply
   /** Looks at an envelope sent in the clear (a refusal of the error handler). */
   check(reply: FastifyReply, envelope: { code: number; msg: string; data: null }): void
 }
@@ -45,13 +47,16 @@ export function makeSender(cipher: boolean, desKey: string, check: AnswerCheck =
   return {
     send: (reply, code, msg, data) => reply.type(contentType).send(encode(reply, code, msg, data)),
     check,
-    async sendCached(reply, key, make) {
-      let answer = answers.get(key)
-      if (answer === undefined) {
-        answer = encodeOnce(encode(reply, 200, 'success', await make()))
-        if (answers.size >= 512) answers.delete(answers.keys().next().value as string)
-        answers.set(key, answer)
-      }
+    sendKept(reply, key) {
+      const answer = answers.get(key)
+      if (answer === undefined) return false
+      sendEncoded(reply.type(contentType), answer)
+      return true
+    },
+    sendAndKeep(reply, key, data) {
+      const answer = encodeOnce(encode(reply, 200, 'success', data))
+      if (answers.size >= 512) answers.delete(answers.keys().next().value as string)
+      answers.set(key, answer)
       return sendEncoded(reply.type(contentType), answer)
     },
   }

@@ -19,6 +19,11 @@ function isJsonPost(request: FastifyRequest): boolean {
   return request.method === 'POST' && /^application\/json\b/i.test(header(request, 'content-type'))
 }
 
+function pathOf(url: string): string {
+  const query = url.indexOf('?')
+  return query === -1 ? url : url.slice(0, query)
+}
+
 function verify(request: FastifyRequest, appKey: string, nowMs: number, withBody: boolean): CheckResult {
   const contentType = header(request, 'content-type')
   const parts = {
@@ -27,7 +32,7 @@ function verify(request: FastifyRequest, appKey: string, nowMs: number, withBody
     key: header(request, 'x-up-key'),
     timestamp: header(request, 'x-up-timestamp'),
     ua: header(request, 'x-up-ua'),
-    path: request.url.split('?')[0],
+    path: pathOf(request.url),
     jsonBody: isJsonPost(request) ? (request.rawBody ?? Buffer.alloc(0)) : undefined,
     signature: header(request, 'x-up-signature'),
   }
@@ -39,36 +44,46 @@ function verify(request: FastifyRequest, appKey: string, nowMs: number, withBody
   return result
 }
 
-function refuse(reply: FastifyReply, reason: string): FastifyReply {
+function refuse(reply: FastifyReply, reason: string): void {
   // the body, if any, is not read: end the connection instead of waiting for it
   if (reply.request.method === 'POST') reply.header('connection', 'close')
-  return reply.code(401).type('application/json; charset=utf-8').send({ code: 401, msg: reason, data: null })
+  reply.code(401).type('application/json; charset=utf-8').send({ code: 401, msg: reason, data: null })
 }
 
 /**
- * The signature check as two hooks. Only a JSON POST's signature covers its body, so every
+ * The signature check as two steps. Only a JSON POST's signature covers its body, so every
  * other request is checked in full before its body is read, and a JSON POST's headers are.
  * An accepted POST's signature is remembered: the same signed POST is refused a second time
  * (a repeated GET only reads, and the app may send two equal ones within one millisecond).
+ * Each step answers true when it has refused the request (the refusal is sent); the hooks are
+ * plain callbacks, since every API request passes them.
  */
 export function signatureGuard(appKey: string, now: () => Date, seen: ReplayMemory) {
-  const accept = (request: FastifyRequest, reply: FastifyReply, result: CheckResult) => {
-    if (!result.ok) return refuse(reply, result.reason)
-    if (request.method !== 'POST') return undefined
+  const refused = (request: FastifyRequest, reply: FastifyReply, result: CheckResult): boolean => {
+    if (!result.ok) {
+      refuse(reply, result.reason)
+      return true
+    }
+    if (request.method !== 'POST') return false
     const stamp = Number(header(request, 'x-up-timestamp'))
     if (!seen.firstUse(header(request, 'x-up-signature'), stamp, now().getTime())) {
-      return refuse(reply, 'replayed request')
+      refuse(reply, 'replayed request')
+      return true
     }
-    return undefined
+    return false
   }
   return {
-    onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
+    /** The onRequest hook: everything but a JSON POST's body. */
+    onRequest(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
       const full = !isJsonPost(request)
       const result = verify(request, appKey, now().getTime(), full)
-      if (!result.ok || full) return accept(request, reply, result)
+      if ((!result.ok || full) && refused(request, reply, result)) return
+      done()
     },
-    preValidation: async (request: FastifyRequest, reply: FastifyReply) => {
-      if (isJsonPost(request)) return accept(request, reply, verify(request, appKey, now().getTime(), true))
+    /** A JSON POST's body, once read; true when refused. */
+    refusesBody(request: FastifyRequest, reply: FastifyReply): boolean {
+      if (!isJsonPost(request)) return false
+      return refused(request, reply, verify(request, appKey, now().getTime(), true))
     },
   }
 }

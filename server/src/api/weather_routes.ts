@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply } from 'fastify'
 import { answers } from '../../../protocol/envelope.ts'
 import {
   CityListData,
@@ -9,7 +10,7 @@ import {
   WeatherQuery,
   WeatherRecord,
 } from '../../../protocol/weather.ts'
-import { cityById, searchCities } from '../cities.ts'
+import { type City, cityById, searchCities } from '../cities.ts'
 import { historyDate, isCalendarDay } from '../history.ts'
 import { WeatherUnavailable } from '../weather/source.ts'
 import { RankingReadings } from '../weather/rankings.ts'
@@ -37,25 +38,30 @@ export const weatherRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (api, 
     },
   )
 
+  /** The weather of a city made now (the first request of its hour, or one never kept). */
+  async function freshWeather(reply: FastifyReply, city: City, now: Date, key: string | null) {
+    try {
+      const record = await ctx.weather.weather(city, now)
+      return key === null ? send(reply, 200, 'success', record) : ctx.sender.sendAndKeep(reply, key, record)
+    } catch (error) {
+      // no real weather for now: say so, never answer made-up weather
+      if (error instanceof WeatherUnavailable) return send(reply, WEATHER_UNAVAILABLE, UNAVAILABLE_MSG, null)
+      throw error
+    }
+  }
+
   api.get(
     '/iostianqiApi/free/v2032',
     { schema: { querystring: WeatherQuery, response: answers(WeatherRecord) } },
-    async (request, reply) => {
+    (request, reply) => {
       const city = cityById(request.query.cityId)
-      if (!city) return send(reply, 404, '未找到该城市', null)
+      if (!city) return void send(reply, 404, '未找到该城市', null)
       const now = ctx.now()
-      const make = (): Promise<WeatherRecord> => ctx.weather.weather(city, now)
-      const key = ctx.weather.cacheKey(city, now)
-      try {
-        return key === null
-          ? send(reply, 200, 'success', await make())
-          : await ctx.sender.sendCached(reply, `weather|${key}`, make)
-      } catch (error) {
-        // no real weather for now: say so, never answer made-up weather
-        if (error instanceof WeatherUnavailable)
-          return send(reply, WEATHER_UNAVAILABLE, UNAVAILABLE_MSG, null)
-        throw error
-      }
+      const cacheKey = ctx.weather.cacheKey(city, now)
+      const key = cacheKey === null ? null : `weather|${cacheKey}`
+      // most requests: this city's answer of this hour, ready to send, no promise to wait on
+      if (key !== null && ctx.sender.sendKept(reply, key)) return
+      return freshWeather(reply, city, now, key)
     },
   )
 

@@ -24,7 +24,8 @@ async function serverWith(options: Partial<ServerOptions>) {
   return server
 }
 
-describe('rankings endpoint', () => {
+// forty cities go through the stand-in on one request: seconds on a loaded machine
+describe('rankings endpoint', { timeout: 30_000 }, () => {
   it('reads the same forty cities the app ranks', () => {
     expect(RANKING_CITIES).toEqual(rankingCities)
   })
