@@ -100,6 +100,25 @@ export default defineConfig({
           include: ['server/**/*.test.ts', 'bench/**/*.test.ts', 'protocol/**/*.test.ts'],
         },
       },
+      // the server's own tests once more on PostgreSQL and Redis, when `.ci/services` gave them
+      ...(process.env.TIANQI_TEST_DATABASE_URL && process.env.TIANQI_TEST_REDIS_URL
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'server-pg',
+                environment: 'node' as const,
+                include: [
+                  'server/src/app.test.ts',
+                  'server/src/web.test.ts',
+                  'server/src/api/*.test.ts',
+                  'server/src/weather/open_meteo.test.ts',
+                ],
+                env: { TIANQI_TEST_ENGINE: 'postgres' },
+              },
+            },
+          ]
+        : []),
     ],
   },
 })

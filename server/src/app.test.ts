@@ -1,8 +1,8 @@
 import { rmSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
 import { afterEach, describe, expect, it } from 'vitest'
-import { RECORDS_LIMIT, Store } from './db.ts'
-import { JSON_TYPE, multipart, PNG_BYTES, sign, TestServer } from './testing/api_client.ts'
+import { RECORDS_LIMIT } from './db.ts'
+import { JSON_TYPE, multipart, ON_POSTGRES, PNG_BYTES, sign, TestServer } from './testing/api_client.ts'
 import { HISTORY, install, INSTALL, P, start, stopAll } from './testing/app_fixture.ts'
 
 afterEach(stopAll)
@@ -10,7 +10,7 @@ afterEach(stopAll)
 describe('shutdown', () => {
   /** A listening server and a signed JSON POST of which only the first half of the body is sent. */
   async function halfSentRequest(forceCloseConnections: boolean) {
-    const s = (await new TestServer().start({ historyFile: HISTORY, forceCloseConnections })).issue('q')
+    const s = await (await new TestServer().start({ historyFile: HISTORY, forceCloseConnections })).issue('q')
     s.clock = Date.now()
     const address = await s.app.listen({ host: '127.0.0.1', port: 0 })
     const urlPath = `${P}/vip/afterSalesForm`
@@ -118,14 +118,14 @@ describe('limits and quotas', () => {
       '今日上传已达上限',
     ],
   ])('answers HTTP 429 in the envelope past the %s', async (_name, limits, send, allowed, msg) => {
-    const s = (await start({ limits })).issue('q', 'q0', 'q1', 'q2')
+    const s = await (await start({ limits })).issue('q', 'q0', 'q1', 'q2')
     for (let i = 0; i < allowed; i++) expect((await send(s, i)).status, `request ${i + 1}`).toBe(200)
     const over = await send(s, allowed)
     expect([over.status, over.envelope.code, over.envelope.msg]).toEqual([429, 429, msg])
   })
 
   it('counts each identity apart, and a repeat install creates no identity', async () => {
-    const s = (await start({ limits: { ratePerIdentity: 1, identitiesPerAddress: 1 } })).issue('a', 'b')
+    const s = await (await start({ limits: { ratePerIdentity: 1, identitiesPerAddress: 1 } })).issue('a', 'b')
     const list = (qvId: string) => s.get(`${P}/vip/problemFeedback/list`, { appId: 'a', qvId })
     expect([(await list('a')).status, (await list('b')).status, (await list('a')).status]).toEqual([
       200, 200, 429,
@@ -137,30 +137,31 @@ describe('limits and quotas', () => {
 
   it('answers the newest records only, read through the owner index without sorting', async () => {
     const s = await start()
-    const store = new Store(s.dataDir)
+    const store = await s.openStore()
     try {
-      const add = store.db.transaction(() => {
-        for (let i = 0; i < RECORDS_LIMIT + 5; i++)
-          store.addSubmission({
-            ...note('q'),
-            kind: 'feedback',
-            issueId: 1,
-            content: `#${i}`,
-            picture: null,
-            createdAt: i,
-          })
-      })
-      add()
-      const plan = store.db
-        .prepare(
-          `EXPLAIN QUERY PLAN SELECT s.content, s.status FROM submissions s WHERE s.app_id = ? AND s.qv_id = ?
+      for (let i = 0; i < RECORDS_LIMIT + 5; i++)
+        await store.addSubmission({
+          ...note('q'),
+          kind: 'feedback',
+          issueId: 1,
+          content: `#${i}`,
+          picture: null,
+          createdAt: i,
+        })
+      const plan = ON_POSTGRES
+        ? []
+        : (store
+            .sqlite!.prepare(
+              `EXPLAIN QUERY PLAN SELECT s.content, s.status FROM submissions s WHERE s.app_id = ? AND s.qv_id = ?
            ORDER BY s.created_at DESC, s.id DESC LIMIT 100`,
-        )
-        .all('a', 'q') as { detail: string }[]
-      expect(plan.map((p) => p.detail).join(' | ')).toMatch(/USING INDEX submissions_owner/)
-      expect(plan.map((p) => p.detail).join(' | ')).not.toMatch(/TEMP B-TREE/)
+            )
+            .all('a', 'q') as { detail: string }[])
+      if (!ON_POSTGRES) {
+        expect(plan.map((p) => p.detail).join(' | ')).toMatch(/USING INDEX submissions_owner/)
+        expect(plan.map((p) => p.detail).join(' | ')).not.toMatch(/TEMP B-TREE/)
+      }
     } finally {
-      store.close()
+      await store.close()
     }
     const list = (await s.get(`${P}/vip/problemFeedback/list`, { appId: 'a', qvId: 'q' })).envelope.data as {
       content: string

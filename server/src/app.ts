@@ -7,7 +7,7 @@ import { type ApiOptions, makeSender, type Sender } from './api/context.ts'
 import { badInput } from './api/errors.ts'
 import { signatureGuard } from './api/guard.ts'
 import { identityRoutes } from './api/identity_routes.ts'
-import { AddressCounters, identityRateLimit, rateLimits } from './api/limits.ts'
+import { identityRateLimit, rateLimits } from './api/limits.ts'
 import { illFormedField, validationMessage, type ValidationIssue } from './api/schemas.ts'
 import { serviceRoutes } from './api/service_routes.ts'
 import { weatherRoutes } from './api/weather_routes.ts'
@@ -23,14 +23,25 @@ import {
   type ServerSettings,
   type TrustProxy,
 } from './settings.ts'
+import { memoryState, redisClient, redisState, type SharedState } from './shared.ts'
 import { StoredSignatures } from './signature.ts'
 import { DEFAULT_PROVIDER, providerByName } from './weather/provider.ts'
 import type { WeatherProvider } from './weather/source.ts'
 import { staticRootOf, webRoutes } from './web.ts'
 
 export interface ServerOptions {
-  /** Where the database and uploaded pictures live; created when missing. */
+  /** Where the SQLite database and uploaded pictures live; created when missing. */
   dataDir: string
+  /** postgres://… selects PostgreSQL; default TIANQI_DATABASE_URL, else SQLite in dataDir. */
+  databaseUrl?: string | null
+  /** redis://… shares limits, replay memory and the weather cache; default TIANQI_REDIS_URL. */
+  redisUrl?: string | null
+  /** Install-digest secret (64 hex); default TIANQI_INSTALL_SECRET, else a file in dataDir (SQLite only). */
+  installSecret?: string | null
+  /** Prefix of every Redis key, so deployments (or tests) can share one Redis; default TIANQI_REDIS_PREFIX. */
+  redisPrefix?: string
+  /** Where start-up notes go (one line each); default stderr. */
+  log?: (line: string) => void
   /** Built web app to serve at "/"; omitted in API-only tests. */
   staticDir?: string
   /** Encipher answers (DES, base64 text); off sends plain JSON. Default true. */
@@ -108,14 +119,55 @@ function settingsOf(options: ServerOptions): ServerSettings {
     desKey: options.desKey ?? base.desKey,
     serviceEmail: options.serviceEmail ?? base.serviceEmail,
     servicePhone: options.servicePhone ?? base.servicePhone,
+    databaseUrl: options.databaseUrl !== undefined ? options.databaseUrl : base.databaseUrl,
+    redisUrl: options.redisUrl !== undefined ? options.redisUrl : base.redisUrl,
+    installSecret: options.installSecret !== undefined ? options.installSecret : base.installSecret,
+    redisPrefix: options.redisPrefix ?? base.redisPrefix,
   }
   if (Buffer.byteLength(settings.desKey, 'utf8') !== 8)
     throw new Error('the DES key must be 8 bytes of UTF-8')
   return settings
 }
 
-/** The one place a weather provider is chosen; the store is closed if none can be. */
-function weatherOf(options: ServerOptions, settings: ServerSettings, store: Store): WeatherProvider {
+/**
+ * Where what lasts is kept (SQLite, or PostgreSQL shared by instances) and what is shared and
+ * short-lived (this process's memory, or Redis).
+ */
+async function storesOf(
+  options: ServerOptions,
+  settings: ServerSettings,
+  limits: ServerLimits,
+): Promise<{ store: Store; shared: SharedState; redis: ReturnType<typeof redisClient> | undefined }> {
+  const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`))
+  const store = await Store.open({
+    dataDir: options.dataDir,
+    databaseUrl: settings.databaseUrl,
+    installSecret: settings.installSecret,
+  })
+  const redis = settings.redisUrl ? redisClient(settings.redisUrl, log) : undefined
+  const shared = redis ? redisState(redis, settings.redisPrefix) : memoryState(limits.replayMemory)
+  if (!redis && store.engine === 'postgres')
+    log('PostgreSQL without Redis (TIANQI_REDIS_URL): rate limits and count limits are per instance')
+  try {
+    if (redis)
+      await redis.ping().catch((error: Error) => {
+        throw new Error(`Redis (TIANQI_REDIS_URL) does not answer: ${error.message}`)
+      })
+  } catch (error) {
+    await shared.close()
+    await store.close()
+    throw error
+  }
+  return { store, shared, redis }
+}
+
+/** The one place a weather provider is chosen; the stores are closed if none can be. */
+async function weatherOf(
+  options: ServerOptions,
+  settings: ServerSettings,
+  store: Store,
+  shared: SharedState,
+): Promise<WeatherProvider> {
   try {
     return providerByName(options.weatherProvider ?? DEFAULT_PROVIDER, {
       store,
@@ -125,9 +177,11 @@ function weatherOf(options: ServerOptions, settings: ServerSettings, store: Stor
       callsPerDay: settings.openMeteoCallsPerDay,
       retryMs: options.openMeteoRetryMs,
       log: options.weatherLog,
+      shared,
     })
   } catch (error) {
-    store.close()
+    await shared.close()
+    await store.close()
     throw error
   }
 }
@@ -153,9 +207,12 @@ function fastifyOf(options: ServerOptions, limits: ServerLimits): FastifyInstanc
   })
 }
 
-/** Closing ends connections and the store; the log line of each request. */
-function lifecycle(app: FastifyInstance, store: Store, logger: boolean): void {
-  app.addHook('onClose', async () => store.close())
+/** Closing ends connections and the stores; the log line of each request. */
+function lifecycle(app: FastifyInstance, store: Store, shared: SharedState, logger: boolean): void {
+  app.addHook('onClose', async () => {
+    await shared.close()
+    await store.close()
+  })
   // an answer sent while closing ends its connection, or the idle keep-alive would hold close()
   let closing = false
   app.addHook('preClose', async () => {
@@ -245,22 +302,35 @@ function errorAnswers(app: FastifyInstance, sender: Sender, logger: boolean): vo
  * The signed API: its per-address limits, the signature check, well-formed text and the identity
  * limit before every route plugin, and its answers compressed.
  */
-async function apiRoutes(app: FastifyInstance, api: ApiOptions): Promise<void> {
+async function apiRoutes(
+  app: FastifyInstance,
+  api: ApiOptions,
+  redis: ReturnType<typeof redisClient> | undefined,
+): Promise<void> {
   const { store, limits } = api
   await app.register(
     async (scope) => {
       // the API's limits only: a launch fetches some 25 static files, cheap, cached and immutable,
       // and many phones behind one carrier NAT launch within the same minute
-      await rateLimits(scope, limits)
-      const replays = new StoredSignatures(store, limits.replayMemory)
+      await rateLimits(scope, limits, redis ? { client: redis, prefix: api.settings.redisPrefix } : undefined)
+      // Redis when instances share it, else the database: a restart reopens no replay
+      const replays =
+        api.shared.kind === 'redis' ? api.shared : new StoredSignatures(store, limits.replayMemory)
       const guard = signatureGuard(api.settings.appKey, api.now, replays)
       scope.addHook('onRequest', guard.onRequest)
       scope.addHook('preValidation', (request, reply, done) => {
-        if (guard.refusesBody(request, reply)) return
         // text that cannot be stored as UTF-8 is refused, not stored mangled; a query cannot
         // hold any (it arrives as bytes, read one character each)
-        const field = illFormedField(request.body)
-        done(field === undefined ? undefined : badInput(`字段 ${field} 含有无效字符`))
+        const goOn = () => {
+          const field = illFormedField(request.body)
+          done(field === undefined ? undefined : badInput(`字段 ${field} 含有无效字符`))
+        }
+        const body = guard.refusesBody(request, reply)
+        if (body === false) return goOn()
+        if (body === true) return
+        body.then((r) => {
+          if (!r) goOn()
+        }, done)
       })
       if (limits.ratePerIdentity > 0)
         scope.addHook(
@@ -282,14 +352,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const limits: ServerLimits = { ...loadLimits(), ...options.limits }
   const now = options.now ?? (() => new Date())
   const history = loadHistory(options.historyFile ?? DEFAULT_HISTORY_FILE)
-  const store = new Store(options.dataDir)
-  // what an upload killed between its file and its record left behind
-  removeUnnamedPictures(path.join(options.dataDir, 'uploads'), store.pictureNames())
+  const { store, shared, redis } = await storesOf(options, settings, limits)
+  // what an upload killed between its file and its record left behind (with PostgreSQL a
+  // picture and its record are one transaction)
+  if (store.engine === 'sqlite')
+    removeUnnamedPictures(path.join(options.dataDir, 'uploads'), await store.pictureNames())
   cityIndexReady()
-  const weather = weatherOf(options, settings, store)
+  const weather = await weatherOf(options, settings, store, shared)
 
   const app = fastifyOf(options, limits)
-  lifecycle(app, store, options.logger === true)
+  lifecycle(app, store, shared, options.logger === true)
   await bodyParsers(app)
   const sender = makeSender(
     options.cipher ?? true,
@@ -304,16 +376,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     apiPrefix: API_PREFIX,
     appOrigins: settings.corsOrigins,
   })
-  await apiRoutes(app, {
-    store,
-    dataDir: options.dataDir,
-    now,
-    settings,
-    limits,
-    history,
-    weather,
-    sender,
-    counters: new AddressCounters(),
-  })
+  await apiRoutes(
+    app,
+    {
+      store,
+      dataDir: options.dataDir,
+      now,
+      settings,
+      limits,
+      history,
+      weather,
+      sender,
+      shared,
+    },
+    redis,
+  )
   return app
 }

@@ -1,118 +1,85 @@
 import Database from 'better-sqlite3'
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Generated,
+  type Selectable,
+  type Transaction,
+} from 'kysely'
 import { randomBytes } from 'node:crypto'
-import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import { earlierInstallKeys, installKey, installSecret } from './install_key.ts'
+import pg from 'pg'
+import { earlierInstallKeys, installKey, installSecret, secretFromSetting } from './install_key.ts'
+import { KEPT_REPORT_FIELDS, migrate, upgradeLegacySqlite, type Engine } from './migrations.ts'
+import { removePicture, writePicture, type StoredPicture } from './pictures.ts'
 
-/** The device facts kept from an install report; every identifier and fingerprint is dropped. */
-export const KEPT_REPORT_FIELDS = [
-  'appVersion',
-  'downloadChannel',
-  'deviceBrand',
-  'deviceModel',
-  'os',
-  'osVersion',
-  'installDatetime',
-] as const
+export { KEPT_REPORT_FIELDS, LEGACY_SQLITE_STEPS } from './migrations.ts'
+export type { Engine } from './migrations.ts'
 
 /** The records list answers the newest ones only. */
 export const RECORDS_LIMIT = 100
 
-type Migration = string | ((db: Database.Database, secret: Buffer) => void)
+/** The tables as both engines hold them. */
+export interface Schema {
+  identities: {
+    rise_id: Generated<number>
+    qv_id: string
+    app_id: string
+    pkg_name: string
+    app_version: string
+    channel: string
+    created_at: number
+    install_key: string | null
+  }
+  install_reports: { id: Generated<number>; rise_id: number; report: string; created_at: number }
+  issue_types: { id: number; name: string; listed: number; sort: number }
+  submissions: {
+    id: Generated<number>
+    kind: 'feedback' | 'complaint'
+    app_id: string
+    qv_id: string
+    issue_id: number
+    content: string
+    contact: string
+    picture: string | null
+    status: Generated<number>
+    created_at: number
+    picture_bytes: Generated<number>
+  }
+  city_places: { city_id: string; lat: number; lon: number; geocoded: number; placed_at: number }
+  weather_last_good: { city_id: string; bundle: string; fetched_at: number }
+  weather_answers: { city_id: string; answers: string; fetched_at: number }
+  seen_signatures: { signature: string; until: number }
+  pictures: { name: string; bytes: Buffer; created_at: number }
+}
 
-/** Each entry moves the schema one version up; the index + 1 is the version it reaches. */
-export const MIGRATIONS: Migration[] = [
-  `CREATE TABLE identities (
-     rise_id INTEGER PRIMARY KEY AUTOINCREMENT,
-     qv_id TEXT NOT NULL UNIQUE,
-     app_id TEXT NOT NULL,
-     pkg_name TEXT NOT NULL,
-     app_version TEXT NOT NULL,
-     channel TEXT NOT NULL,
-     created_at INTEGER NOT NULL
-   );
-   CREATE TABLE install_reports (
-     id INTEGER PRIMARY KEY AUTOINCREMENT,
-     rise_id INTEGER NOT NULL REFERENCES identities(rise_id),
-     report TEXT NOT NULL,
-     created_at INTEGER NOT NULL
-   );
-   CREATE TABLE issue_types (
-     id INTEGER PRIMARY KEY,
-     name TEXT NOT NULL,
-     listed INTEGER NOT NULL,
-     sort INTEGER NOT NULL
-   );
-   CREATE TABLE submissions (
-     id INTEGER PRIMARY KEY AUTOINCREMENT,
-     kind TEXT NOT NULL CHECK (kind IN ('feedback', 'complaint')),
-     app_id TEXT NOT NULL,
-     qv_id TEXT NOT NULL,
-     issue_id INTEGER NOT NULL,
-     content TEXT NOT NULL,
-     contact TEXT NOT NULL,
-     picture TEXT,
-     status INTEGER NOT NULL DEFAULT 0,
-     created_at INTEGER NOT NULL
-   );
-   CREATE INDEX submissions_owner ON submissions (app_id, qv_id, created_at);`,
-  // repeat install reports keep their identity; reports keep coarse facts only
-  (db, secret) => {
-    db.exec(`ALTER TABLE identities ADD COLUMN install_key TEXT;
-      CREATE UNIQUE INDEX identities_install_key ON identities (install_key) WHERE install_key IS NOT NULL;
-      ALTER TABLE submissions ADD COLUMN picture_bytes INTEGER NOT NULL DEFAULT 0;`)
-    // the phone holds the identity it was given last, so that one keeps the key
-    const reports = db.prepare('SELECT rise_id, report FROM install_reports ORDER BY id').all() as {
-      rise_id: number
-      report: string
-    }[]
-    const release = db.prepare('UPDATE identities SET install_key = NULL WHERE install_key = ?')
-    const claim = db.prepare('UPDATE identities SET install_key = ? WHERE rise_id = ?')
-    for (const r of reports) {
-      let parsed: Record<string, unknown> = {}
-      try {
-        parsed = JSON.parse(r.report) as Record<string, unknown>
-      } catch {
-        // a report we cannot read names no installation
-      }
-      const key = installKey(secret, parsed)
-      if (key === null) continue
-      release.run(key)
-      claim.run(key, r.rise_id)
-    }
-    const fields = KEPT_REPORT_FIELDS.map((f) => `'${f}', json_extract(report, '$.${f}')`).join(', ')
-    db.exec(`UPDATE install_reports SET report = json_object(${fields}) WHERE json_valid(report);
-      UPDATE install_reports SET report = '{}' WHERE NOT json_valid(report);`)
-  },
-  // the online weather provider: where each city is, and its last bundle built from real answers
-  `CREATE TABLE city_places (
-     city_id TEXT PRIMARY KEY,
-     lat REAL NOT NULL,
-     lon REAL NOT NULL,
-     geocoded INTEGER NOT NULL,
-     placed_at INTEGER NOT NULL
-   );
-   CREATE TABLE weather_last_good (
-     city_id TEXT PRIMARY KEY,
-     bundle TEXT NOT NULL,
-     fetched_at INTEGER NOT NULL
-   );`,
-  // the daily quotas count by identity alone, whatever appId a write names
-  `CREATE INDEX submissions_identity ON submissions (qv_id, created_at);`,
-  // accepted signed POSTs, so a restart does not let them be sent again
-  `CREATE TABLE seen_signatures (
-     signature TEXT PRIMARY KEY,
-     until INTEGER NOT NULL
-   );
-   CREATE INDEX seen_signatures_until ON seen_signatures (until);`,
-  // the last good upstream answers of each city, rebuilt for the hour while the upstream is away
-  // (weather_last_good, which held finished bundles, is no longer read)
-  `CREATE TABLE weather_answers (
-     city_id TEXT PRIMARY KEY,
-     answers TEXT NOT NULL,
-     fetched_at INTEGER NOT NULL
-   );`,
-]
+type Db = Kysely<Schema> | Transaction<Schema>
+type IdentityRow = Selectable<Schema['identities']>
+
+export interface StoreOptions {
+  /** Holds the SQLite database and its pictures, or (with PostgreSQL) nothing the instances share. */
+  dataDir: string
+  /** postgres://… selects PostgreSQL; without it, SQLite in the data directory. */
+  databaseUrl?: string | null
+  /** 64 hex digits, the same for every instance on one PostgreSQL. TIANQI_INSTALL_SECRET */
+  installSecret?: string | null
+}
+
+/** PostgreSQL's 8-byte integers and sums come back as text unless read as numbers. */
+const PG_NUMBER_TYPES = new Set([20, 1700])
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    PG_NUMBER_TYPES.has(oid)
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+}
+
+export function isPostgresUrl(url: string | null | undefined): url is string {
+  return typeof url === 'string' && /^postgres(ql)?:\/\//.test(url)
+}
 
 /**
  * Issue types with stable ids. The feedback form lists the first ones; 20 and 21 are the
@@ -172,15 +139,6 @@ export interface SubmissionRow {
   status: string
 }
 
-interface IdentityRow {
-  rise_id: number
-  qv_id: string
-  app_id: string
-  pkg_name: string
-  app_version: string
-  channel: string
-}
-
 function toIdentity(row: IdentityRow): Identity {
   return {
     riseId: row.rise_id,
@@ -192,77 +150,106 @@ function toIdentity(row: IdentityRow): Identity {
   }
 }
 
-/** Everything the server keeps, in one SQLite file inside the data directory, readable by its owner only. */
+/**
+ * Everything the server keeps: one SQLite file inside the data directory, readable by its owner
+ * only, or a PostgreSQL database that several instances share.
+ */
 export class Store {
-  readonly db: Database.Database
-  private readonly secret: Buffer
+  /** The SQLite handle under the query builder; undefined on PostgreSQL. */
+  readonly sqlite: Database.Database | undefined
 
-  constructor(dataDir: string) {
+  private constructor(
+    readonly engine: Engine,
+    readonly db: Kysely<Schema>,
+    private readonly secret: Buffer,
+    private readonly uploadsDir: string,
+    sqlite?: Database.Database,
+  ) {
+    this.sqlite = sqlite
+  }
+
+  static async open(options: StoreOptions | string): Promise<Store> {
+    const o = typeof options === 'string' ? { dataDir: options } : options
     // a directory the operator made keeps its mode; what we make is ours alone
-    if (!existsSync(dataDir)) mkdirSync(dataDir, { recursive: true, mode: 0o700 })
-    const file = path.join(dataDir, 'tianqi.sqlite')
+    if (!existsSync(o.dataDir)) mkdirSync(o.dataDir, { recursive: true, mode: 0o700 })
+    const uploads = path.join(o.dataDir, 'uploads')
+    if (isPostgresUrl(o.databaseUrl)) {
+      // every instance must turn a phone's identifiers into the same digest
+      const secret = secretFromSetting(o.installSecret)
+      const pool = new pg.Pool({ connectionString: o.databaseUrl, max: 20, types: pgTypes })
+      const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
+      try {
+        await migrate(db as Kysely<unknown>, 'postgres').catch((error: Error) => {
+          throw new Error(`PostgreSQL (TIANQI_DATABASE_URL): ${error.message}`, { cause: error })
+        })
+        const store = new Store('postgres', db, secret, uploads)
+        await store.seed()
+        return store
+      } catch (error) {
+        await db.destroy()
+        throw error
+      }
+    }
+    if (o.databaseUrl) throw new Error('TIANQI_DATABASE_URL must be a postgres:// address')
+    const file = path.join(o.dataDir, 'tianqi.sqlite')
     // SQLite gives its -wal and -shm files the mode of the database file
     if (!existsSync(file)) writeFileSync(file, '', { mode: 0o600, flag: 'wx' })
     chmodSync(file, 0o600)
-    this.secret = installSecret(dataDir)
-    this.db = new Database(file)
-    this.db.pragma('journal_mode = WAL')
+    const secret = o.installSecret ? secretFromSetting(o.installSecret) : installSecret(o.dataDir)
+    const sqlite = new Database(file)
+    sqlite.pragma('journal_mode = WAL')
     // an acknowledged write survives a power failure, not only a crash (README: durability)
-    this.db.pragma('synchronous = FULL')
-    this.db.pragma('foreign_keys = ON')
-    this.migrate()
-    this.seed()
-  }
-
-  private migrate(): void {
-    const version = this.db.pragma('user_version', { simple: true }) as number
-    for (let v = version; v < MIGRATIONS.length; v++) {
-      const step = MIGRATIONS[v]
-      this.db.transaction(() => {
-        if (typeof step === 'string') this.db.exec(step)
-        else step(this.db, this.secret)
-        this.db.pragma(`user_version = ${v + 1}`)
-      })()
-    }
-    // identifiers rewritten away must not linger in free pages, nor in the database file until
-    // the next checkpoint
-    if (version === 1) {
-      this.db.exec('VACUUM')
-      this.db.pragma('wal_checkpoint(TRUNCATE)')
+    sqlite.pragma('synchronous = FULL')
+    sqlite.pragma('foreign_keys = ON')
+    const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) })
+    try {
+      upgradeLegacySqlite(sqlite, secret)
+      await migrate(db as Kysely<unknown>, 'sqlite')
+      const store = new Store('sqlite', db, secret, uploads, sqlite)
+      await store.seed()
+      return store
+    } catch (error) {
+      await db.destroy()
+      throw error
     }
   }
 
-  private seed(): void {
-    const insert = this.db.prepare(
-      'INSERT OR IGNORE INTO issue_types (id, name, listed, sort) VALUES (?, ?, ?, ?)',
-    )
-    this.db.transaction(() => {
-      ISSUE_TYPES.forEach((t, i) => insert.run(t.id, t.name, t.listed ? 1 : 0, i))
-    })()
+  private async seed(): Promise<void> {
+    await this.db
+      .insertInto('issue_types')
+      .values(ISSUE_TYPES.map((t, i) => ({ id: t.id, name: t.name, listed: t.listed ? 1 : 0, sort: i })))
+      .onConflict((oc) => oc.column('id').doNothing())
+      .execute()
   }
 
-  close(): void {
-    this.db.close()
+  async close(): Promise<void> {
+    await this.db.destroy()
   }
 
-  createIdentity(
+  async createIdentity(
     fields: Omit<Identity, 'riseId' | 'qvId'>,
     report: KeptReport | undefined,
     now: number,
     key: string | null = null,
-  ): Identity {
+  ): Promise<Identity> {
     const qvId = randomBytes(16).toString('hex')
-    return this.db.transaction(() => {
-      const info = this.db
-        .prepare(
-          `INSERT INTO identities (qv_id, app_id, pkg_name, app_version, channel, created_at, install_key)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(qvId, fields.appId, fields.pkgName, fields.appVersion, fields.channel, now, key)
-      const riseId = Number(info.lastInsertRowid)
-      if (report !== undefined) this.saveReport(riseId, report, now)
+    return this.db.transaction().execute(async (trx) => {
+      const { rise_id: riseId } = await trx
+        .insertInto('identities')
+        .values({
+          qv_id: qvId,
+          app_id: fields.appId,
+          pkg_name: fields.pkgName,
+          app_version: fields.appVersion,
+          channel: fields.channel,
+          created_at: now,
+          install_key: key,
+        })
+        .returning('rise_id')
+        .executeTakeFirstOrThrow()
+      if (report !== undefined) await saveReport(trx, riseId, report, now)
       return { riseId, qvId, ...fields }
-    })()
+    })
   }
 
   /**
@@ -279,219 +266,336 @@ export class Store {
    * one, which it then takes over), its version and channel brought up to date and its report
    * replaced; undefined when the installation is new.
    */
-  repeatInstall(
+  async repeatInstall(
     keys: InstallKeys,
     fields: Pick<Identity, 'appVersion' | 'channel'>,
     report: KeptReport,
     now: number,
-  ) {
-    return this.db.transaction(() => {
-      const byKey = this.db.prepare('SELECT * FROM identities WHERE install_key = ?')
-      const row = [keys.key, ...keys.earlier]
-        .map((key) => byKey.get(key) as IdentityRow | undefined)
-        .find((r) => r !== undefined)
+  ): Promise<Identity | undefined> {
+    return this.db.transaction().execute(async (trx) => {
+      let row: IdentityRow | undefined
+      for (const key of [keys.key, ...keys.earlier]) {
+        row = await trx.selectFrom('identities').selectAll().where('install_key', '=', key).executeTakeFirst()
+        if (row) break
+      }
       if (!row) return undefined
-      this.db
-        .prepare('UPDATE identities SET install_key = ?, app_version = ?, channel = ? WHERE rise_id = ?')
-        .run(keys.key, fields.appVersion, fields.channel, row.rise_id)
-      this.saveReport(row.rise_id, report, now)
+      await trx
+        .updateTable('identities')
+        .set({ install_key: keys.key, app_version: fields.appVersion, channel: fields.channel })
+        .where('rise_id', '=', row.rise_id)
+        .execute()
+      await saveReport(trx, row.rise_id, report, now)
       return toIdentity({ ...row, app_version: fields.appVersion, channel: fields.channel })
-    })()
+    })
   }
 
-  /** One report per identity: the latest. */
-  private saveReport(riseId: number, report: KeptReport, now: number): void {
-    this.db.prepare('DELETE FROM install_reports WHERE rise_id = ?').run(riseId)
-    this.db
-      .prepare('INSERT INTO install_reports (rise_id, report, created_at) VALUES (?, ?, ?)')
-      .run(riseId, JSON.stringify(report), now)
-  }
-
-  identityByQvId(qvId: string): Identity | undefined {
-    const row = this.db.prepare('SELECT * FROM identities WHERE qv_id = ?').get(qvId) as
-      IdentityRow | undefined
+  async identityByQvId(qvId: string): Promise<Identity | undefined> {
+    const row = await this.db
+      .selectFrom('identities')
+      .selectAll()
+      .where('qv_id', '=', qvId)
+      .executeTakeFirst()
     return row ? toIdentity(row) : undefined
   }
 
   /** Whether this server gave out the identity; what names another is refused. */
-  isIssued(qvId: string): boolean {
-    return this.db.prepare('SELECT 1 FROM identities WHERE qv_id = ?').get(qvId) !== undefined
+  async isIssued(qvId: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('identities')
+      .select('rise_id')
+      .where('qv_id', '=', qvId)
+      .executeTakeFirst()
+    return row !== undefined
   }
 
-  countInstallReports(): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM install_reports').get() as { n: number }).n
+  async countInstallReports(): Promise<number> {
+    return count(this.db, 'install_reports')
   }
 
-  listedIssueTypes(): IssueType[] {
+  async listedIssueTypes(): Promise<IssueType[]> {
     return this.db
-      .prepare('SELECT id, name FROM issue_types WHERE listed = 1 ORDER BY sort')
-      .all() as IssueType[]
+      .selectFrom('issue_types')
+      .select(['id', 'name'])
+      .where('listed', '=', 1)
+      .orderBy('sort')
+      .execute()
   }
 
-  issueTypeExists(id: number): boolean {
-    return this.db.prepare('SELECT 1 FROM issue_types WHERE id = ?').get(id) !== undefined
+  async issueTypeExists(id: number): Promise<boolean> {
+    return (
+      (await this.db.selectFrom('issue_types').select('id').where('id', '=', id).executeTakeFirst()) !==
+      undefined
+    )
   }
 
-  addSubmission(s: NewSubmission): number {
-    const info = this.db
-      .prepare(
-        `INSERT INTO submissions (kind, app_id, qv_id, issue_id, content, contact, picture, picture_bytes, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        s.kind,
-        s.appId,
-        s.qvId,
-        s.issueId,
-        s.content,
-        s.contact,
-        s.picture,
-        s.pictureBytes ?? 0,
-        s.createdAt,
-      )
-    return Number(info.lastInsertRowid)
+  /**
+   * Stores a submission, with its picture when it has one (a file synced to disk with SQLite, a
+   * row of the same transaction with PostgreSQL). Answers its id once it is durable.
+   */
+  async addSubmission(s: NewSubmission, picture?: { bytes: Buffer; ext: string }): Promise<number> {
+    const row = (stored: StoredPicture | null) => ({
+      kind: s.kind,
+      app_id: s.appId,
+      qv_id: s.qvId,
+      issue_id: s.issueId,
+      content: s.content,
+      contact: s.contact,
+      picture: stored?.name ?? s.picture,
+      picture_bytes: stored?.bytes ?? s.pictureBytes ?? 0,
+      created_at: s.createdAt,
+    })
+    if (!picture) {
+      const { id } = await this.db
+        .insertInto('submissions')
+        .values(row(null))
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return id
+    }
+    if (this.engine === 'postgres') {
+      const stored = {
+        name: `${randomBytes(16).toString('hex')}.${picture.ext}`,
+        bytes: picture.bytes.length,
+      }
+      return this.db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('pictures')
+          .values({ name: stored.name, bytes: picture.bytes, created_at: s.createdAt })
+          .execute()
+        const { id } = await trx
+          .insertInto('submissions')
+          .values(row(stored))
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return id
+      })
+    }
+    const stored = writePicture(this.uploadsDir, picture.bytes, picture.ext)
+    try {
+      const { id } = await this.db
+        .insertInto('submissions')
+        .values(row(stored))
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return id
+    } catch (error) {
+      removePicture(this.uploadsDir, stored.name)
+      throw error
+    }
+  }
+
+  /** A stored picture's bytes, from whichever store holds it; undefined when there is none. */
+  async picture(name: string): Promise<Buffer | undefined> {
+    if (this.engine === 'postgres') {
+      const row = await this.db
+        .selectFrom('pictures')
+        .select('bytes')
+        .where('name', '=', name)
+        .executeTakeFirst()
+      return row?.bytes
+    }
+    const file = path.join(this.uploadsDir, path.basename(name))
+    return existsSync(file) ? readFileSync(file) : undefined
   }
 
   /** What one identity stored since a moment: submissions and picture bytes, for the daily quotas. */
-  storedSince(qvId: string, since: number): { submissions: number; pictureBytes: number } {
-    return this.db
-      .prepare(
-        `SELECT COUNT(*) AS submissions, COALESCE(SUM(picture_bytes), 0) AS pictureBytes
-         FROM submissions WHERE qv_id = ? AND created_at >= ?`,
-      )
-      .get(qvId, since) as { submissions: number; pictureBytes: number }
+  async storedSince(qvId: string, since: number): Promise<{ submissions: number; pictureBytes: number }> {
+    const row = await this.db
+      .selectFrom('submissions')
+      .select([
+        sql<number>`COUNT(*)`.as('submissions'),
+        sql<number>`COALESCE(SUM(picture_bytes), 0)`.as('pictureBytes'),
+      ])
+      .where('qv_id', '=', qvId)
+      .where('created_at', '>=', since)
+      .executeTakeFirstOrThrow()
+    return { submissions: Number(row.submissions), pictureBytes: Number(row.pictureBytes) }
   }
 
   /** The newest submissions of one identity (at most RECORDS_LIMIT), newest first. */
-  submissionsOf(appId: string, qvId: string): SubmissionRow[] {
-    const rows = this.db
-      .prepare(
-        `SELECT COALESCE(t.name, '其他问题') AS issuesName, s.content AS content,
-                s.created_at AS createTime, s.status AS status
-         FROM submissions s LEFT JOIN issue_types t ON t.id = s.issue_id
-         WHERE s.app_id = ? AND s.qv_id = ?
-         ORDER BY s.created_at DESC, s.id DESC
-         LIMIT ?`,
-      )
-      .all(appId, qvId, RECORDS_LIMIT) as {
-      issuesName: string
-      content: string
-      createTime: number
-      status: number
-    }[]
+  async submissionsOf(appId: string, qvId: string): Promise<SubmissionRow[]> {
+    const rows = await this.db
+      .selectFrom('submissions as s')
+      .leftJoin('issue_types as t', 't.id', 's.issue_id')
+      .select([
+        sql<string>`COALESCE(t.name, '其他问题')`.as('issuesName'),
+        's.content as content',
+        's.created_at as createTime',
+        's.status as status',
+      ])
+      .where('s.app_id', '=', appId)
+      .where('s.qv_id', '=', qvId)
+      .orderBy('s.created_at', 'desc')
+      .orderBy('s.id', 'desc')
+      .limit(RECORDS_LIMIT)
+      .execute()
     return rows.map((r) => ({ ...r, status: String(r.status) }))
   }
 
-  cityPlace(cityId: string): CityPlace | undefined {
-    const row = this.db
-      .prepare('SELECT lat, lon, geocoded FROM city_places WHERE city_id = ?')
-      .get(cityId) as { lat: number; lon: number; geocoded: number } | undefined
+  async cityPlace(cityId: string): Promise<CityPlace | undefined> {
+    const row = await this.db
+      .selectFrom('city_places')
+      .select(['lat', 'lon', 'geocoded'])
+      .where('city_id', '=', cityId)
+      .executeTakeFirst()
     return row ? { lat: row.lat, lon: row.lon, geocoded: row.geocoded === 1 } : undefined
   }
 
-  saveCityPlace(cityId: string, place: CityPlace, now: number): void {
-    this.db
-      .prepare(
-        'INSERT OR REPLACE INTO city_places (city_id, lat, lon, geocoded, placed_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(cityId, place.lat, place.lon, place.geocoded ? 1 : 0, now)
+  async saveCityPlace(cityId: string, place: CityPlace, now: number): Promise<void> {
+    const values = { lat: place.lat, lon: place.lon, geocoded: place.geocoded ? 1 : 0, placed_at: now }
+    await this.db
+      .insertInto('city_places')
+      .values({ city_id: cityId, ...values })
+      .onConflict((oc) => oc.column('city_id').doUpdateSet(values))
+      .execute()
   }
 
   /** The last good upstream answers of a city, as JSON, with when they were fetched. */
-  keptAnswers(cityId: string): { answers: string; fetchedAt: number } | undefined {
+  async keptAnswers(cityId: string): Promise<{ answers: string; fetchedAt: number } | undefined> {
     return this.db
-      .prepare('SELECT answers, fetched_at AS fetchedAt FROM weather_answers WHERE city_id = ?')
-      .get(cityId) as { answers: string; fetchedAt: number } | undefined
+      .selectFrom('weather_answers')
+      .select(['answers', 'fetched_at as fetchedAt'])
+      .where('city_id', '=', cityId)
+      .executeTakeFirst()
   }
 
-  saveKeptAnswers(cityId: string, answers: string, fetchedAt: number): void {
-    this.db
-      .prepare('INSERT OR REPLACE INTO weather_answers (city_id, answers, fetched_at) VALUES (?, ?, ?)')
-      .run(cityId, answers, fetchedAt)
+  async saveKeptAnswers(cityId: string, answers: string, fetchedAt: number): Promise<void> {
+    await this.db
+      .insertInto('weather_answers')
+      .values({ city_id: cityId, answers, fetched_at: fetchedAt })
+      .onConflict((oc) => oc.column('city_id').doUpdateSet({ answers, fetched_at: fetchedAt }))
+      .execute()
   }
 
   /**
    * Records a signature as used until `until`; false when it is already recorded and not yet
-   * past that moment.
+   * past that moment. One statement, so two instances on one PostgreSQL cannot both accept it.
    */
-  firstUseOfSignature(signature: string, until: number, nowMs: number): boolean {
-    return this.db.transaction(() => {
-      const row = this.db.prepare('SELECT until FROM seen_signatures WHERE signature = ?').get(signature) as
-        { until: number } | undefined
-      if (row && row.until >= nowMs) return false
-      this.db
-        .prepare('INSERT OR REPLACE INTO seen_signatures (signature, until) VALUES (?, ?)')
-        .run(signature, until)
-      return true
-    })()
+  async firstUseOfSignature(signature: string, until: number, nowMs: number): Promise<boolean> {
+    const row = await this.db
+      .insertInto('seen_signatures')
+      .values({ signature, until })
+      .onConflict((oc) =>
+        oc.column('signature').doUpdateSet({ until }).where('seen_signatures.until', '<', nowMs),
+      )
+      .returning('signature')
+      .executeTakeFirst()
+    return row !== undefined
   }
 
   /** Drops the signatures past their moment, then the oldest beyond `keep`. */
-  pruneSignatures(nowMs: number, keep: number): void {
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM seen_signatures WHERE until < ?').run(nowMs)
-      this.db
-        .prepare(
-          `DELETE FROM seen_signatures WHERE signature IN
-             (SELECT signature FROM seen_signatures ORDER BY until DESC LIMIT -1 OFFSET ?)`,
+  async pruneSignatures(nowMs: number, keep: number): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('seen_signatures').where('until', '<', nowMs).execute()
+      await trx
+        .deleteFrom('seen_signatures')
+        .where('signature', 'in', (q) =>
+          q
+            .selectFrom('seen_signatures')
+            .select('signature')
+            .orderBy('until', 'desc')
+            .limit(1e15)
+            .offset(keep),
         )
-        .run(keep)
-    })()
+        .execute()
+    })
   }
 
-  /** The picture files the submissions name. */
-  pictureNames(): Set<string> {
-    const rows = this.db.prepare('SELECT picture FROM submissions WHERE picture IS NOT NULL').all() as {
-      picture: string
-    }[]
-    return new Set(rows.map((r) => r.picture))
+  /** The picture names the submissions hold. */
+  async pictureNames(): Promise<Set<string>> {
+    const rows = await this.db
+      .selectFrom('submissions')
+      .select('picture')
+      .where('picture', 'is not', null)
+      .execute()
+    return new Set(rows.map((r) => r.picture as string))
   }
 
-  countSubmissions(): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM submissions').get() as { n: number }).n
+  async countSubmissions(): Promise<number> {
+    return count(this.db, 'submissions')
   }
 
   /** Marks one submission waiting (0) or handled (1); false when there is no such submission. */
-  setSubmissionStatus(id: number, status: 0 | 1): boolean {
-    return this.db.prepare('UPDATE submissions SET status = ? WHERE id = ?').run(status, id).changes > 0
+  async setSubmissionStatus(id: number, status: 0 | 1): Promise<boolean> {
+    const result = await this.db
+      .updateTable('submissions')
+      .set({ status })
+      .where('id', '=', id)
+      .executeTakeFirst()
+    return result.numUpdatedRows > 0n
   }
 
   /** Every submission for the operator, oldest first; only the waiting ones unless `all`. */
-  operatorView(all = false): OperatorRow[] {
-    return this.db
-      .prepare(
-        `SELECT s.id AS id, s.kind AS kind, i.rise_id AS riseId, COALESCE(t.name, '其他问题') AS issuesName,
-                s.content AS content, s.contact AS contact, s.picture AS picture,
-                s.status AS status, s.created_at AS createdAt
-         FROM submissions s
-         LEFT JOIN issue_types t ON t.id = s.issue_id
-         LEFT JOIN identities i ON i.qv_id = s.qv_id AND s.qv_id <> ''
-         WHERE ? OR s.status = 0
-         ORDER BY s.created_at, s.id`,
-      )
-      .all(all ? 1 : 0) as OperatorRow[]
+  async operatorView(all = false): Promise<OperatorRow[]> {
+    let query = this.db
+      .selectFrom('submissions as s')
+      .leftJoin('issue_types as t', 't.id', 's.issue_id')
+      .leftJoin('identities as i', (join) => join.onRef('i.qv_id', '=', 's.qv_id').on('s.qv_id', '<>', ''))
+      .select([
+        's.id as id',
+        's.kind as kind',
+        'i.rise_id as riseId',
+        sql<string>`COALESCE(t.name, '其他问题')`.as('issuesName'),
+        's.content as content',
+        's.contact as contact',
+        's.picture as picture',
+        's.status as status',
+        's.created_at as createdAt',
+      ])
+      .orderBy('s.created_at')
+      .orderBy('s.id')
+    if (!all) query = query.where('s.status', '=', 0)
+    return query.execute()
   }
 
   /**
-   * Deletes an identity with its install reports and submissions, as a user may ask. Answers the
-   * names of the pictures that belonged to them, for the caller to remove, or null when unknown.
+   * Deletes an identity with its install reports, submissions and pictures, as a user may ask.
+   * Answers how many pictures went with them, or null when the identity is unknown.
    */
-  forgetIdentity(riseId: number): string[] | null {
-    return this.db.transaction(() => {
-      const row = this.db.prepare('SELECT qv_id FROM identities WHERE rise_id = ?').get(riseId) as
-        { qv_id: string } | undefined
+  async forgetIdentity(riseId: number): Promise<number | null> {
+    const names = await this.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .selectFrom('identities')
+        .select('qv_id')
+        .where('rise_id', '=', riseId)
+        .executeTakeFirst()
       if (!row) return null
       const pictures = (
-        this.db
-          .prepare('SELECT picture FROM submissions WHERE qv_id = ? AND picture IS NOT NULL')
-          .all(row.qv_id) as { picture: string }[]
-      ).map((p) => p.picture)
-      this.db.prepare('DELETE FROM submissions WHERE qv_id = ?').run(row.qv_id)
-      this.db.prepare('DELETE FROM install_reports WHERE rise_id = ?').run(riseId)
-      this.db.prepare('DELETE FROM identities WHERE rise_id = ?').run(riseId)
+        await trx
+          .selectFrom('submissions')
+          .select('picture')
+          .where('qv_id', '=', row.qv_id)
+          .where('picture', 'is not', null)
+          .execute()
+      ).map((p) => p.picture as string)
+      if (this.engine === 'postgres' && pictures.length > 0)
+        await trx.deleteFrom('pictures').where('name', 'in', pictures).execute()
+      await trx.deleteFrom('submissions').where('qv_id', '=', row.qv_id).execute()
+      await trx.deleteFrom('install_reports').where('rise_id', '=', riseId).execute()
+      await trx.deleteFrom('identities').where('rise_id', '=', riseId).execute()
       return pictures
-    })()
+    })
+    if (names === null) return null
+    if (this.engine === 'sqlite') for (const name of names) removePicture(this.uploadsDir, name)
+    return names.length
   }
+}
+
+/** One report per identity: the latest. */
+async function saveReport(db: Db, riseId: number, report: KeptReport, now: number): Promise<void> {
+  await db.deleteFrom('install_reports').where('rise_id', '=', riseId).execute()
+  await db
+    .insertInto('install_reports')
+    .values({ rise_id: riseId, report: JSON.stringify(report), created_at: now })
+    .execute()
+}
+
+async function count(db: Db, table: 'install_reports' | 'submissions'): Promise<number> {
+  const row = await db
+    .selectFrom(table)
+    .select(sql<number>`COUNT(*)`.as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 /** Where a city is: found by geocoding, or its province's capital when it could not be placed. */

@@ -24,6 +24,19 @@ export function installSecret(dataDir: string): Buffer {
   return Buffer.from(hex, 'hex')
 }
 
+/**
+ * The secret from a setting (TIANQI_INSTALL_SECRET): instances that share one PostgreSQL must
+ * all use the same one, and it stays out of the database it protects.
+ */
+export function secretFromSetting(hex: string | null | undefined): Buffer {
+  if (!hex)
+    throw new Error(
+      'TIANQI_INSTALL_SECRET (64 hex digits, the same on every instance) is needed with PostgreSQL',
+    )
+  if (!/^[0-9a-fA-F]{64}$/.test(hex.trim())) throw new Error('TIANQI_INSTALL_SECRET must be 64 hex digits')
+  return Buffer.from(hex.trim(), 'hex')
+}
+
 /** Values a phone reports when it has no real identifier: they name no one installation. */
 function placeholder(value: string): boolean {
   return (

@@ -4,7 +4,7 @@ import path from 'node:path'
 import { connect } from 'node:net'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import sharp, { type Sharp } from 'sharp'
 import { UNKNOWN_IDENTITY } from './api/service_routes.ts'
 import { LOGGED_PATH_CHARS } from './app.ts'
@@ -12,6 +12,7 @@ import { Store } from './db.ts'
 import { DecodeQueue } from './pictures.ts'
 import { parseTrustProxy, type TrustProxy } from './settings.ts'
 import { decipher, JSON_TYPE, multipart, PNG_BYTES, sign, TestServer } from './testing/api_client.ts'
+import { pictureOf, uploads } from './testing/app_fixture.ts'
 
 const P = '/qv-tools-api'
 
@@ -54,17 +55,12 @@ describe('per-address limits', () => {
   })
 })
 
-function uploads(s: TestServer): string[] {
-  const dir = path.join(s.dataDir, 'uploads')
-  return existsSync(dir) ? readdirSync(dir) : []
-}
-
-function storedCount(s: TestServer): number {
-  const store = new Store(s.dataDir)
+async function storedCount(s: TestServer): Promise<number> {
+  const store = await s.openStore()
   try {
-    return store.countSubmissions()
+    return await store.countSubmissions()
   } finally {
-    store.close()
+    await store.close()
   }
 }
 
@@ -102,13 +98,13 @@ describe('identities', () => {
     ],
   ])('refuses %s naming an identity never given out, and stores nothing', async (_name, send) => {
     const s = await start()
-    s.issue('known')
+    await s.issue('known')
     const answer = await send(s, 'f'.repeat(32))
     expect(answer.envelope).toEqual({ code: 400, msg: UNKNOWN_IDENTITY, data: null })
-    expect([storedCount(s), uploads(s)]).toEqual([0, []])
+    expect([await storedCount(s), await uploads(s)]).toEqual([0, []])
     s.clock += 1000
     expect((await send(s, 'known')).envelope.code).toBe(200)
-    expect(storedCount(s)).toBe(1)
+    expect(await storedCount(s)).toBe(1)
   })
 
   it('still takes a write that names no identity (the app had none to send)', async () => {
@@ -117,7 +113,7 @@ describe('identities', () => {
   })
 
   it('counts the daily quota by identity, whatever appId the write names', async () => {
-    const s = (await start({ limits: { submissionsPerDay: 2 } })).issue('q')
+    const s = await (await start({ limits: { submissionsPerDay: 2 } })).issue('q')
     const codes = []
     for (const appId of ['a', 'b', 'c']) {
       codes.push((await s.postJson(`${P}/vip/afterSalesForm`, form('q', appId))).envelope.code)
@@ -139,14 +135,14 @@ describe('across a restart', () => {
     again.clock = s.clock + 60_000
     const replayed = await again.postJson(`${P}/vip/afterSalesForm`, body, headers)
     expect([replayed.status, replayed.envelope.msg]).toEqual([401, 'replayed request'])
-    expect(storedCount(again)).toBe(1)
+    expect(await storedCount(again)).toBe(1)
   })
 
   it('removes the pictures no record names, and only files of its own naming', async () => {
-    const s = (await start()).issue('q')
+    const s = await (await start()).issue('q')
     const kept = await s.postMultipart(`${P}/vip/problemFeedback`, multipart(form('q'), picture))
     expect(kept.envelope.code).toBe(200)
-    const [named] = uploads(s)
+    const [named] = await uploads(s)
     await s.app.close()
     const dir = path.join(s.dataDir, 'uploads')
     // what an upload killed between writing its file and its record leaves
@@ -155,15 +151,15 @@ describe('across a restart', () => {
     writeFileSync(path.join(dir, 'README.txt'), 'the operator’s own')
     const again = await new TestServer(s.dataDir).start()
     servers = servers.map((x) => (x === s ? again : x))
-    expect(uploads(again).sort()).toEqual([named, 'README.txt'].sort())
+    expect((await uploads(again)).sort()).toEqual([named, 'README.txt'].sort())
   })
 })
 
 describe('stored signatures', () => {
-  it('forget those past their window, then the oldest beyond the capacity', () => {
+  it('forget those past their window, then the oldest beyond the capacity', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'tianqi-sig-'))
     dirs.push(dir)
-    const store = new Store(dir)
+    const store = await Store.open(dir)
     try {
       for (const [sig, until] of [
         ['a', 100],
@@ -171,15 +167,19 @@ describe('stored signatures', () => {
         ['c', 400],
         ['d', 500],
       ] as const)
-        expect(store.firstUseOfSignature(sig, until, 0)).toBe(true)
-      expect(store.firstUseOfSignature('b', 900, 250)).toBe(false)
+        expect(await store.firstUseOfSignature(sig, until, 0)).toBe(true)
+      expect(await store.firstUseOfSignature('b', 900, 250)).toBe(false)
       // past its moment the same signature may be used again (the clock check refuses it anyway)
-      expect(store.firstUseOfSignature('a', 900, 250)).toBe(true)
-      store.pruneSignatures(350, 2)
-      const left = store.db.prepare('SELECT signature FROM seen_signatures ORDER BY signature').all()
+      expect(await store.firstUseOfSignature('a', 900, 250)).toBe(true)
+      await store.pruneSignatures(350, 2)
+      const left = await store.db
+        .selectFrom('seen_signatures')
+        .select('signature')
+        .orderBy('signature')
+        .execute()
       expect(left).toEqual([{ signature: 'a' }, { signature: 'd' }])
     } finally {
-      store.close()
+      await store.close()
     }
   })
 })
@@ -245,16 +245,17 @@ describe('behind a reverse proxy', () => {
 })
 
 /** The one stored picture, its bytes and its record's count of them. */
-function storedPicture(s: TestServer): { name: string; size: number; counted: number } {
-  const [name] = uploads(s)
-  const store = new Store(s.dataDir)
+async function storedPicture(s: TestServer): Promise<{ name: string; size: number; counted: number }> {
+  const [name] = await uploads(s)
+  const store = await s.openStore()
   try {
-    const row = store.db.prepare('SELECT picture_bytes AS counted FROM submissions').get() as {
-      counted: number
-    }
-    return { name, size: statSync(path.join(s.dataDir, 'uploads', name)).size, counted: row.counted }
+    const row = await store.db
+      .selectFrom('submissions')
+      .select('picture_bytes as counted')
+      .executeTakeFirstOrThrow()
+    return { name, size: (await pictureOf(s, name)).length, counted: row.counted }
   } finally {
-    store.close()
+    await store.close()
   }
 }
 
@@ -292,14 +293,14 @@ describe('stored pictures', () => {
       'png',
     ],
   ])('%s, and its stored bytes are what the quota counts', async (_name, make, ext) => {
-    const s = (await start()).issue('q')
+    const s = await (await start()).issue('q')
     const bytes = await make()
     const answer = await s.postMultipart(
       `${P}/vip/problemFeedback`,
       multipart(form('q'), { name: 'a.bin', type: 'application/octet-stream', bytes }),
     )
     expect(answer.envelope.code).toBe(200)
-    const stored = storedPicture(s)
+    const stored = await storedPicture(s)
     expect(stored.name.endsWith(`.${ext}`)).toBe(true)
     expect(stored.counted).toBe(stored.size)
     // a small upload does not grow into a huge file
@@ -308,18 +309,18 @@ describe('stored pictures', () => {
 
   it('refuses a picture whose stored size would pass the quota, and stores nothing', async () => {
     const bytes = await grainy(300, 200).png().toBuffer()
-    const probe = (await start()).issue('q')
+    const probe = await (await start()).issue('q')
     await probe.postMultipart(`${P}/vip/problemFeedback`, multipart(form('q'), { ...picture, bytes }))
-    const one = storedPicture(probe).size
+    const one = (await storedPicture(probe)).size
     // room for one and a half: the second is refused though the quota is not yet used up
-    const s = (await start({ limits: { uploadBytesPerDay: Math.floor(one * 1.5) } })).issue('q')
+    const s = await (await start({ limits: { uploadBytesPerDay: Math.floor(one * 1.5) } })).issue('q')
     const send = () =>
       s.postMultipart(`${P}/vip/problemFeedback`, multipart(form('q'), { ...picture, bytes }))
     expect((await send()).envelope.code).toBe(200)
     s.clock += 1000
     const over = await send()
     expect([over.status, over.envelope.msg]).toEqual([429, '今日上传已达上限'])
-    expect([storedCount(s), uploads(s).length]).toEqual([1, 1])
+    expect([await storedCount(s), (await uploads(s)).length]).toEqual([1, 1])
   })
 
   it.each<[string, () => Promise<Buffer>, number]>([
@@ -342,7 +343,7 @@ describe('stored pictures', () => {
   ])(
     'refuses %s past its pixel limit from its header, saying so',
     async (_name, make, megapixels) => {
-      const s = (await start()).issue('q')
+      const s = await (await start()).issue('q')
       const bytes = await make()
       const answer = await s.postMultipart(
         `${P}/vip/problemFeedback`,
@@ -353,7 +354,7 @@ describe('stored pictures', () => {
         msg: `图片尺寸过大，请上传不超过 ${megapixels} 百万像素的图片`,
         data: null,
       })
-      expect([storedCount(s), uploads(s)]).toEqual([0, []])
+      expect([await storedCount(s), await uploads(s)]).toEqual([0, []])
     },
     60_000,
   )
@@ -397,7 +398,7 @@ describe('decode queue', () => {
     expect(statuses).toEqual([200, 200, 503, 503])
     const busy = answers.find((a) => a.status === 503)
     expect(busy?.envelope).toEqual({ code: 503, msg: '服务器繁忙，请稍后再试', data: null })
-    expect([storedCount(s), uploads(s).length]).toEqual([2, 2])
+    expect([await storedCount(s), (await uploads(s)).length]).toEqual([2, 2])
   }, 60_000)
 
   it.runIf(process.platform === 'linux')(
@@ -439,7 +440,7 @@ describe('text fields', () => {
     const answer = await s.postJson(`${P}/vip/afterSalesForm`, body)
     expect(answer.envelope.code).toBe(code)
     if (code === 400) expect(answer.envelope.msg).toBe('字段 content 含有无效字符')
-    expect(storedCount(s)).toBe(code === 200 ? 1 : 0)
+    expect(await storedCount(s)).toBe(code === 200 ? 1 : 0)
   })
 
   it('refuses a lone surrogate deep in an install report, and stores no identity', async () => {
@@ -452,11 +453,11 @@ describe('text fields', () => {
     }).replace('Pixel', 'Pi\\udbffxel')
     const answer = await s.postJson(`${P}/app/v2/install`, report)
     expect(answer.envelope).toEqual({ code: 400, msg: '字段 deviceModel 含有无效字符', data: null })
-    const store = new Store(s.dataDir)
+    const store = await s.openStore()
     try {
-      expect(store.db.prepare('SELECT COUNT(*) AS n FROM identities').get()).toEqual({ n: 0 })
+      expect(await store.db.selectFrom('identities').selectAll().execute()).toEqual([])
     } finally {
-      store.close()
+      await store.close()
     }
   })
 })
@@ -557,7 +558,7 @@ describe('compressed answers', () => {
   })
 
   it('compresses other API answers of some size, and leaves small ones as they are', async () => {
-    const s = (await start({ cipher: false })).issue('q')
+    const s = await (await start({ cipher: false })).issue('q')
     for (let i = 0; i < 20; i++) {
       s.clock += 1000
       await s.postJson(`${P}/vip/afterSalesForm`, { ...form('q'), issuesId: '1', content: `第${i}条反馈` })

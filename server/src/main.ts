@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util'
 import { buildServer } from './app.ts'
+import { loadSettings } from './settings.ts'
 import { DEFAULT_PROVIDER } from './weather/provider.ts'
 
 const USAGE = `usage: tsx server/src/main.ts [options]
@@ -10,6 +11,8 @@ const USAGE = `usage: tsx server/src/main.ts [options]
   --weather <name>     weather provider: open-meteo or offline (TIANQI_WEATHER_PROVIDER, default open-meteo)
   --no-cipher          answer plain JSON instead of enciphered text (TIANQI_CIPHER=off)
   --quiet              no request log lines (TIANQI_LOG=off)
+Several instances: TIANQI_DATABASE_URL (postgres://…), TIANQI_REDIS_URL (redis://…) and
+TIANQI_INSTALL_SECRET, the same on each; see the README's deployment section.
 The open-meteo provider asks Open-Meteo's public service (TIANQI_OPEN_METEO_KEY: its customer hosts),
 or TIANQI_OPEN_METEO_URL for all its APIs; without a network it answers "天气数据暂时不可用".
 --weather offline serves the built-in model instead, for demos and machines without a network.
@@ -93,4 +96,8 @@ const address = await app.listen({ host, port }).catch((error: NodeJS.ErrnoExcep
   else console.error(`cannot listen on ${host}:${port}: ${error.message}`)
   process.exit(1)
 })
-console.log(`tianqi server on ${address} (weather ${weatherName}, cipher ${cipher ? 'on' : 'off'})`)
+const stores = loadSettings()
+const storage = `${stores.databaseUrl ? 'PostgreSQL' : 'SQLite'}${stores.redisUrl ? ' + Redis' : ''}`
+console.log(
+  `tianqi server on ${address} (weather ${weatherName}, cipher ${cipher ? 'on' : 'off'}, ${storage})`,
+)

@@ -35,6 +35,14 @@ export interface ServerSettings {
   corsOrigins: string[]
   /** One address serving Open-Meteo's /v1/forecast, /v1/air-quality, /v1/seasonal and /v1/search; null: each API's public host. TIANQI_OPEN_METEO_URL */
   openMeteoUrl: string | null
+  /** postgres://… for PostgreSQL shared by several instances; null: SQLite in the data directory. TIANQI_DATABASE_URL */
+  databaseUrl: string | null
+  /** redis://… for limits, replay memory and the weather cache shared by instances; null: in memory. TIANQI_REDIS_URL */
+  redisUrl: string | null
+  /** HMAC secret of the install digests, 64 hex digits; needed with PostgreSQL. TIANQI_INSTALL_SECRET */
+  installSecret: string | null
+  /** Prefix of every Redis key, so deployments can share one Redis. TIANQI_REDIS_PREFIX */
+  redisPrefix: string
   /** A paying user's Open-Meteo key; the customer hosts are then asked, with `apikey`. TIANQI_OPEN_METEO_KEY */
   openMeteoKey: string | null
   /** Open-Meteo's weighted calls per minute and per day over all cities. TIANQI_OPEN_METEO_CALLS_PER_MINUTE, TIANQI_OPEN_METEO_CALLS_PER_DAY */
@@ -127,6 +135,10 @@ export function loadSettings(): ServerSettings {
       .map((origin) => origin.trim())
       .filter(Boolean),
     openMeteoUrl: env('TIANQI_OPEN_METEO_URL', '') || null,
+    databaseUrl: env('TIANQI_DATABASE_URL', '') || null,
+    redisUrl: env('TIANQI_REDIS_URL', '') || null,
+    installSecret: env('TIANQI_INSTALL_SECRET', '') || null,
+    redisPrefix: env('TIANQI_REDIS_PREFIX', 'tianqi:'),
     openMeteoKey: env('TIANQI_OPEN_METEO_KEY', '') || null,
     // the free tier's limits
     openMeteoCallsPerMinute: envInt('TIANQI_OPEN_METEO_CALLS_PER_MINUTE', 600),

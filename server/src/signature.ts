@@ -70,7 +70,7 @@ export function checkRequest(input: CheckInput, expectedKey: string, nowMs: numb
 /** Where accepted signatures are remembered until their timestamp leaves the window. */
 export interface ReplayMemory {
   /** Remembers the signature; false when it was already seen and is still inside the window. */
-  firstUse(signature: string, timestampMs: number, nowMs: number): boolean
+  firstUse(signature: string, timestampMs: number, nowMs: number): boolean | Promise<boolean>
 }
 
 /**
@@ -103,8 +103,8 @@ export class SeenSignatures implements ReplayMemory {
 
 /** What `StoredSignatures` needs of the database. */
 export interface SignatureTable {
-  firstUseOfSignature(signature: string, until: number, nowMs: number): boolean
-  pruneSignatures(nowMs: number, keep: number): void
+  firstUseOfSignature(signature: string, until: number, nowMs: number): Promise<boolean>
+  pruneSignatures(nowMs: number, keep: number): Promise<void>
 }
 
 /**
@@ -119,9 +119,9 @@ export class StoredSignatures implements ReplayMemory {
     private readonly capacity: number,
   ) {}
 
-  firstUse(signature: string, timestampMs: number, nowMs: number): boolean {
+  async firstUse(signature: string, timestampMs: number, nowMs: number): Promise<boolean> {
     if (this.capacity === 0) return true
-    if (this.uses++ % PRUNE_EVERY === 0) this.table.pruneSignatures(nowMs, this.capacity)
+    if (this.uses++ % PRUNE_EVERY === 0) await this.table.pruneSignatures(nowMs, this.capacity)
     return this.table.firstUseOfSignature(signature, timestampMs + TIMESTAMP_WINDOW_MS, nowMs)
   }
 }

@@ -88,7 +88,7 @@ describe('web app and log', () => {
       return true
     })
     try {
-      const s = (await start({ logger: true })).issue('secret-qv')
+      const s = await (await start({ logger: true })).issue('secret-qv')
       await s.postJson(`${P}/vip/afterSalesForm`, {
         appId: 'a',
         qvId: 'secret-qv',

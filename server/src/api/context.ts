@@ -2,11 +2,11 @@ import type { FastifyReply } from 'fastify'
 import { desEncrypt } from '../cipher.ts'
 import { encodeOnce, sendEncoded, type EncodedAnswer } from './compress.ts'
 import type { Store } from '../db.ts'
+import type { SharedState } from '../shared.ts'
 import type { HistoryBook } from '../history.ts'
 import type { ServerLimits, ServerSettings } from '../settings.ts'
 import type { WeatherProvider } from '../weather/source.ts'
 import type { AnswerCheck } from './answer_check.ts'
-import type { AddressCounters } from './limits.ts'
 
 /** Answers in the app's envelope: enciphered text by default, plain JSON with the cipher off. */
 export interface Sender {
@@ -29,7 +29,8 @@ export interface ApiOptions {
   history: HistoryBook
   weather: WeatherProvider
   sender: Sender
-  counters: AddressCounters
+  /** count limits, replay memory and upstream answers shared by instances (or this one's memory) */
+  shared: SharedState
 }
 
 /** `check` sees every envelope before it is enciphered (tests: against the route's schema). */

@@ -77,7 +77,7 @@ describe('replays', () => {
   })
 
   it('refuses a replayed upload, whose signature does not cover its body', async () => {
-    const s = (await start()).issue('q')
+    const s = await (await start()).issue('q')
     const form = multipart(
       { appId: 'a', qvId: 'q', issuesId: '20', content: '扣费', contact: '13800138000' },
       { name: 'a.png', type: 'image/png', bytes: PNG_BYTES },
@@ -94,6 +94,6 @@ describe('replays', () => {
       statuses.push(r.statusCode)
     }
     expect(statuses).toEqual([200, 401])
-    expect(uploads(s)).toHaveLength(1)
+    expect(await uploads(s)).toHaveLength(1)
   })
 })

@@ -59,14 +59,20 @@ function refuse(reply: FastifyReply, reason: string): void {
  * plain callbacks, since every API request passes them.
  */
 export function signatureGuard(appKey: string, now: () => Date, seen: ReplayMemory) {
-  const refused = (request: FastifyRequest, reply: FastifyReply, result: CheckResult): boolean => {
+  /** Sends the refusal and answers true, or answers false: the request goes on. */
+  const refused = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    result: CheckResult,
+  ): Promise<boolean> => {
     if (!result.ok) {
       refuse(reply, result.reason)
       return true
     }
     if (request.method !== 'POST') return false
     const stamp = Number(header(request, 'x-up-timestamp'))
-    if (!seen.firstUse(header(request, 'x-up-signature'), stamp, now().getTime())) {
+    // the memory may be a database or Redis: this one step waits for it
+    if (!(await seen.firstUse(header(request, 'x-up-signature'), stamp, now().getTime()))) {
       refuse(reply, 'replayed request')
       return true
     }
@@ -74,14 +80,21 @@ export function signatureGuard(appKey: string, now: () => Date, seen: ReplayMemo
   }
   return {
     /** The onRequest hook: everything but a JSON POST's body. */
-    onRequest(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
+    onRequest(request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void): void {
       const full = !isJsonPost(request)
       const result = verify(request, appKey, now().getTime(), full)
-      if ((!result.ok || full) && refused(request, reply, result)) return
-      done()
+      if (!result.ok) {
+        refuse(reply, result.reason)
+        return
+      }
+      // a GET is checked in full here and remembers nothing: no waiting
+      if (!full || request.method !== 'POST') return done()
+      refused(request, reply, result).then((r) => {
+        if (!r) done()
+      }, done)
     },
     /** A JSON POST's body, once read; true when refused. */
-    refusesBody(request: FastifyRequest, reply: FastifyReply): boolean {
+    refusesBody(request: FastifyRequest, reply: FastifyReply): boolean | Promise<boolean> {
       if (!isJsonPost(request)) return false
       return refused(request, reply, verify(request, appKey, now().getTime(), true))
     },

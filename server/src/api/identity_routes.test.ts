@@ -3,7 +3,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { MIGRATIONS, Store } from '../db.ts'
+import { LEGACY_SQLITE_STEPS, Store } from '../db.ts'
+import { ON_POSTGRES } from '../testing/api_client.ts'
 import {
   CONFIG_KEYS,
   forget,
@@ -150,9 +151,9 @@ describe('stable identities', () => {
     await install(s, phone('device-id-secret', 'oaid-secret', { ...secrets, deviceBrand: 'Xiaomi' }))
     await s.app.close()
     forget(s)
-    const store = new Store(s.dataDir)
-    const reports = store.db.prepare('SELECT report FROM install_reports').all() as { report: string }[]
-    store.close()
+    const store = await s.openStore()
+    const reports = await store.db.selectFrom('install_reports').select('report').execute()
+    await store.close()
     expect(reports.map((r) => JSON.parse(r.report))).toEqual([
       {
         appVersion: '1.0.3',
@@ -174,41 +175,46 @@ describe('stable identities', () => {
     rmSync(parent, { recursive: true, force: true })
   })
 
-  it('migrates a database of verbatim reports in place: identifiers dropped, the phone keeps its identity', async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'tianqi-old-'))
-    const old = new Database(path.join(dir, 'tianqi.sqlite'))
-    old.exec(MIGRATIONS[0] as string)
-    old.pragma('user_version = 1')
-    const insertIdentity = old.prepare(
-      `INSERT INTO identities (qv_id, app_id, pkg_name, app_version, channel, created_at) VALUES (?, ?, 'p', '1', 'c', 0)`,
-    )
-    insertIdentity.run('old-qv-1', INSTALL.appId)
-    insertIdentity.run('old-qv-2', INSTALL.appId)
-    const insertReport = old.prepare(
-      'INSERT INTO install_reports (rise_id, report, created_at) VALUES (?, ?, 0)',
-    )
-    // one phone churned through two identities: it holds the second now
-    for (const riseId of [1, 2])
-      insertReport.run(riseId, JSON.stringify(phone('dev-old', 'oa-old', { imei: '867530912345678' })))
-    old.close()
+  it.skipIf(ON_POSTGRES)(
+    'migrates a database of verbatim reports in place: identifiers dropped, the phone keeps its identity',
+    async () => {
+      const dir = mkdtempSync(path.join(tmpdir(), 'tianqi-old-'))
+      const old = new Database(path.join(dir, 'tianqi.sqlite'))
+      old.exec(LEGACY_SQLITE_STEPS[0] as string)
+      old.pragma('user_version = 1')
+      const insertIdentity = old.prepare(
+        `INSERT INTO identities (qv_id, app_id, pkg_name, app_version, channel, created_at) VALUES (?, ?, 'p', '1', 'c', 0)`,
+      )
+      insertIdentity.run('old-qv-1', INSTALL.appId)
+      insertIdentity.run('old-qv-2', INSTALL.appId)
+      const insertReport = old.prepare(
+        'INSERT INTO install_reports (rise_id, report, created_at) VALUES (?, ?, 0)',
+      )
+      // one phone churned through two identities: it holds the second now
+      for (const riseId of [1, 2])
+        insertReport.run(riseId, JSON.stringify(phone('dev-old', 'oa-old', { imei: '867530912345678' })))
+      old.close()
 
-    const s = await start({}, dir)
-    // while the server runs, not only once it has closed the database
-    for (const file of readdirSync(dir))
-      expect(readFileSync(path.join(dir, file)).toString('latin1'), file).not.toContain('867530912345678')
-    expect((await install(s, phone('dev-old', 'oa-old'))).config.qvId).toBe('old-qv-2')
-    const store = new Store(dir)
-    const reports = store.db.prepare('SELECT report FROM install_reports').all() as { report: string }[]
-    store.close()
-    for (const r of reports) expect(r.report).not.toMatch(/867530912345678|dev-old|oa-old/)
-  })
+      const s = await start({}, dir)
+      // while the server runs, not only once it has closed the database
+      for (const file of readdirSync(dir))
+        expect(readFileSync(path.join(dir, file)).toString('latin1'), file).not.toContain('867530912345678')
+      expect((await install(s, phone('dev-old', 'oa-old'))).config.qvId).toBe('old-qv-2')
+      const store = await Store.open(dir)
+      const reports = store.sqlite!.prepare('SELECT report FROM install_reports').all() as {
+        report: string
+      }[]
+      await store.close()
+      for (const r of reports) expect(r.report).not.toMatch(/867530912345678|dev-old|oa-old/)
+    },
+  )
 
-  it('writes with synchronous FULL after a restart', async () => {
+  it.skipIf(ON_POSTGRES)('writes with synchronous FULL after a restart', async () => {
     const s = await start()
     await s.app.close()
-    const store = new Store(s.dataDir)
-    expect(store.db.pragma('synchronous', { simple: true })).toBe(2)
-    store.close()
+    const store = await Store.open(s.dataDir)
+    expect(store.sqlite!.pragma('synchronous', { simple: true })).toBe(2)
+    await store.close()
     forget(s)
     rmSync(s.dataDir, { recursive: true, force: true })
   })

@@ -23,7 +23,7 @@ export const identityRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (api,
 
   /** A new identity counts against the address's hourly cap. */
   const mayCreate = (request: FastifyRequest) =>
-    ctx.counters.take(
+    ctx.shared.take(
       `identity:${addressOf(request)}`,
       limits.identitiesPerAddress,
       HOUR_MS,
@@ -38,11 +38,16 @@ export const identityRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (api,
     const fields = { appVersion: body.appVersion, channel: String(body.downloadChannel ?? '') }
     const keys = store.installKeysOf(body)
     let identity: Identity | undefined =
-      keys === null ? undefined : store.repeatInstall(keys, fields, report, nowMs)
+      keys === null ? undefined : await store.repeatInstall(keys, fields, report, nowMs)
     if (!identity) {
-      mayCreate(request)
+      await mayCreate(request)
       const appId = typeof body.appId === 'string' && body.appId !== '' ? body.appId : settings.appId
-      identity = store.createIdentity({ appId, pkgName: body.pkgName, ...fields }, report, nowMs, keys?.key)
+      identity = await store.createIdentity(
+        { appId, pkgName: body.pkgName, ...fields },
+        report,
+        nowMs,
+        keys?.key,
+      )
     }
     return sender.send(reply, 200, 'success', configRecord(identity, settings.appName))
   })
@@ -52,10 +57,10 @@ export const identityRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (api,
     { schema: { querystring: ConfigQuery, response: answers(ConfigRecord) } },
     async (request, reply) => {
       const { pkgName, appVersion, channel, qvId } = request.query
-      let identity: Identity | undefined = qvId ? store.identityByQvId(qvId) : undefined
+      let identity: Identity | undefined = qvId ? await store.identityByQvId(qvId) : undefined
       if (!identity) {
-        mayCreate(request)
-        identity = store.createIdentity(
+        await mayCreate(request)
+        identity = await store.createIdentity(
           { appId: settings.appId, pkgName, appVersion: appVersion ?? '', channel: channel ?? '' },
           undefined,
           ctx.now().getTime(),

@@ -1,5 +1,6 @@
 import fastifyRateLimit, { normalizeIP } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Redis } from 'ioredis'
 import type { ServerLimits } from '../settings.ts'
 import { httpError, TOO_MANY } from './errors.ts'
 
@@ -49,8 +50,14 @@ function qvIdOf(request: FastifyRequest): string {
  * Per-address limits on the API's routes (registered in its scope, before them). Over a limit:
  * HTTP 429 in the usual envelope.
  */
-export async function rateLimits(app: FastifyInstance, limits: ServerLimits): Promise<void> {
+export async function rateLimits(
+  app: FastifyInstance,
+  limits: ServerLimits,
+  redis?: { client: Redis; prefix: string },
+): Promise<void> {
   await app.register(fastifyRateLimit, {
+    // instances behind one load balancer count together
+    ...(redis ? { redis: redis.client, nameSpace: `${redis.prefix}rate:` } : {}),
     global: limits.ratePerAddress > 0,
     max: limits.ratePerAddress,
     timeWindow: MINUTE_MS,
@@ -66,14 +73,14 @@ export async function rateLimits(app: FastifyInstance, limits: ServerLimits): Pr
 export function identityRateLimit(
   api: FastifyInstance,
   limits: ServerLimits,
-  isIssued: (qvId: string) => boolean,
+  isIssued: (qvId: string) => Promise<boolean>,
 ) {
   const check = api.createRateLimit({
     max: limits.ratePerIdentity,
     timeWindow: MINUTE_MS,
-    keyGenerator: (request) => {
+    keyGenerator: async (request) => {
       const qvId = qvIdOf(request)
-      return qvId !== '' && isIssued(qvId) ? `qvId:${qvId}` : 'qvId:'
+      return qvId !== '' && (await isIssued(qvId)) ? `qvId:${qvId}` : 'qvId:'
     },
     allowList: (_request, key) => key === 'qvId:' || limits.ratePerIdentity === 0,
   })

@@ -1,10 +1,19 @@
-import { existsSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, statSync } from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
-import { Store } from '../db.ts'
 import { multipart, PNG_BYTES } from '../testing/api_client.ts'
-import { install, INSTALL, P, start, stopAll, uploads, type Config } from '../testing/app_fixture.ts'
+import {
+  install,
+  INSTALL,
+  P,
+  pictureOf,
+  start,
+  stopAll,
+  uploads,
+  type Config,
+} from '../testing/app_fixture.ts'
+import { ON_POSTGRES } from '../testing/api_client.ts'
 
 afterEach(stopAll)
 
@@ -76,24 +85,26 @@ describe('customer service', () => {
     const mine = { appId: INSTALL.appId, qvId: config.qvId }
 
     // the operator's tool works on the same database beside the running server
-    const operator = new Store(s.dataDir)
+    const operator = await s.openStore()
     try {
-      const waiting = operator.operatorView()
+      const waiting = await operator.operatorView()
       expect(waiting.map((r) => [r.kind, r.riseId, r.status])).toEqual([
         ['feedback', config.riseId, 0],
         ['complaint', config.riseId, 0],
       ])
-      expect(operator.setSubmissionStatus(waiting[0].id, 1)).toBe(true)
-      expect(operator.setSubmissionStatus(999, 1)).toBe(false)
+      expect(await operator.setSubmissionStatus(waiting[0].id, 1)).toBe(true)
+      expect(await operator.setSubmissionStatus(999, 1)).toBe(false)
       const list = (await s.get(`${P}/vip/problemFeedback/list`, mine)).envelope.data as { status: string }[]
       expect(list.map((r) => r.status)).toEqual(['0', '1'])
-      expect(operator.operatorView()).toHaveLength(1)
-      expect(operator.operatorView(true)).toHaveLength(2)
+      expect(await operator.operatorView()).toHaveLength(1)
+      expect(await operator.operatorView(true)).toHaveLength(2)
 
-      expect(operator.forgetIdentity(config.riseId)).toEqual(uploads(s))
-      expect(operator.forgetIdentity(config.riseId)).toBeNull()
+      expect(await uploads(s)).toHaveLength(1)
+      expect(await operator.forgetIdentity(config.riseId)).toBe(1)
+      expect(await uploads(s)).toEqual([])
+      expect(await operator.forgetIdentity(config.riseId)).toBeNull()
     } finally {
-      operator.close()
+      await operator.close()
     }
     expect((await s.get(`${P}/vip/problemFeedback/list`, mine)).envelope.data).toEqual([])
     // a forgotten identity is not revived: the next request gets a new one
@@ -104,7 +115,7 @@ describe('customer service', () => {
   })
 
   it('accepts what the forms let a user send', async () => {
-    const s = (await start()).issue('q')
+    const s = await (await start()).issue('q')
     // issue types that failed to load leave "0"; the contact is free text of any length
     const odd = { ...feedback('q', '没有类型'), issuesId: '0', contact: 'abc'.repeat(100) }
     expect((await s.postJson(`${P}/vip/afterSalesForm`, odd)).envelope.code).toBe(200)
@@ -122,13 +133,13 @@ describe('customer service', () => {
   })
 
   it('keeps the picture under a generated name inside the data directory', async () => {
-    const s = (await start()).issue('q')
+    const s = await (await start()).issue('q')
     const form = multipart(complaint('q'), { name: '../../escape.jpg', type: 'image/jpeg', bytes: PNG_BYTES })
     expect((await s.postMultipart(`${P}/vip/problemFeedback`, form)).envelope.code).toBe(200)
-    const files = uploads(s)
+    const files = await uploads(s)
     expect(files).toHaveLength(1)
     expect(files[0]).toMatch(/^[0-9a-f]{32}\.png$/)
-    const stored = await sharp(readFileSync(path.join(s.dataDir, 'uploads', files[0]))).metadata()
+    const stored = await sharp(await pictureOf(s, files[0])).metadata()
     expect([stored.format, stored.width, stored.height]).toEqual(['png', 1, 1])
     expect(existsSync(path.join(s.dataDir, '..', 'escape.jpg'))).toBe(false)
   })
@@ -165,25 +176,25 @@ describe('customer service', () => {
         ),
     ],
   ])('refuses a complaint with %s and stores nothing', async (_name, form) => {
-    const s = (await start()).issue('q')
+    const s = await (await start()).issue('q')
     const answer = await s.postMultipart(`${P}/vip/problemFeedback`, form())
     expect(answer.envelope.code).toBe(400)
     expect(answer.envelope.msg).not.toBe('')
-    expect(uploads(s)).toEqual([])
+    expect(await uploads(s)).toEqual([])
     expect(
       (await s.get(`${P}/vip/problemFeedback/list`, { appId: INSTALL.appId, qvId: 'q' })).envelope.data,
     ).toEqual([])
   })
 
   it('refuses a picture over 10 MB with HTTP 413 and stores nothing', async () => {
-    const s = (await start()).issue('q')
+    const s = await (await start()).issue('q')
     const big = Buffer.concat([PNG_BYTES, Buffer.alloc(10 * 1024 * 1024)])
     const answer = await s.postMultipart(
       `${P}/vip/problemFeedback`,
       multipart(complaint('q'), { name: 'a.png', type: 'image/png', bytes: big }),
     )
     expect(answer.status).toBe(413)
-    expect(uploads(s)).toEqual([])
+    expect(await uploads(s)).toEqual([])
   })
 
   it.each([
@@ -191,7 +202,7 @@ describe('customer service', () => {
     ['a numeric issue id', { issuesId: 1 }],
     ['a number as content', { content: 5 }],
   ])('refuses feedback with %s', async (_name, change) => {
-    const s = (await start()).issue('q')
+    const s = await (await start()).issue('q')
     const answer = await s.postJson(`${P}/vip/afterSalesForm`, { ...feedback('q'), ...change })
     expect(answer.envelope.code).toBe(400)
     expect(
@@ -238,14 +249,14 @@ describe('uploads and form input', () => {
     ['two file parts', good.contentType, secondFile, '只能上传一个文件'],
     ['too many fields', many.contentType, many.body, '表单字段过多'],
   ])('answers HTTP 400 to a multipart body with %s, saying so', async (_name, contentType, body, msg) => {
-    const s = (await start()).issue('q')
+    const s = await (await start()).issue('q')
     const answer = await s.postMultipart(`${P}/vip/problemFeedback`, { contentType, body })
     expect([answer.status, answer.envelope.msg]).toEqual([400, msg])
-    expect(uploads(s)).toEqual([])
+    expect(await uploads(s)).toEqual([])
   })
 
   it('refuses what only starts like a picture, and stores a picture re-encoded without its metadata', async () => {
-    const s = (await start()).issue('q')
+    const s = await (await start()).issue('q')
     const fake = Buffer.concat([
       Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
       Buffer.from('<html><script>x</script>'),
@@ -262,13 +273,13 @@ describe('uploads and form input', () => {
     expect(photo.toString('latin1')).toContain('home-at-31.2N')
     const form = multipart(fields, { name: 'a.jpg', type: 'image/jpeg', bytes: photo })
     expect((await s.postMultipart(`${P}/vip/problemFeedback`, form)).envelope.code).toBe(200)
-    const [name] = uploads(s)
+    const [name] = await uploads(s)
     expect(name).toMatch(/^[0-9a-f]{32}\.jpg$/)
-    const stored = readFileSync(path.join(s.dataDir, 'uploads', name))
+    const stored = await pictureOf(s, name)
     expect(stored.toString('latin1')).not.toContain('home-at-31.2N')
     const meta = await sharp(stored).metadata()
     expect([meta.format, meta.width, meta.height, meta.exif]).toEqual(['jpeg', 40, 20, undefined])
-    expect(statSync(path.join(s.dataDir, 'uploads', name)).mode & 0o077).toBe(0)
+    if (!ON_POSTGRES) expect(statSync(path.join(s.dataDir, 'uploads', name)).mode & 0o077).toBe(0)
   })
 
   it.each([
@@ -277,7 +288,7 @@ describe('uploads and form input', () => {
     ['complaint', 'content', { content: '　 ' }],
     ['complaint', 'contact', { contact: '\r\n' }],
   ])('refuses %s whose %s is whitespace only', async (kind, field, change) => {
-    const s = (await start()).issue('q')
+    const s = await (await start()).issue('q')
     const answer =
       kind === 'feedback'
         ? await s.postJson(`${P}/vip/afterSalesForm`, { ...fields, issuesId: '1', ...change })

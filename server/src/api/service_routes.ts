@@ -14,9 +14,8 @@ import {
   type Submission,
   type SubmissionRecord,
 } from '../../../protocol/service.ts'
-import path from 'node:path'
 import type { NewSubmission } from '../db.ts'
-import { DecodeQueue, reencode, removePicture, type StoredPicture, writePicture } from '../pictures.ts'
+import { DecodeQueue, reencode, type StoredPicture } from '../pictures.ts'
 import type { ApiOptions } from './context.ts'
 import { badInput, httpError, PICTURE_TOO_LARGE } from './errors.ts'
 import { addressOf, DAY_MS, uploadRateLimit } from './limits.ts'
@@ -80,7 +79,7 @@ function multipartError(error: unknown): Error {
  */
 async function readUpload(
   request: FastifyRequest,
-  beforeFile: (fields: Record<string, string>) => void,
+  beforeFile: (fields: Record<string, string>) => Promise<void>,
 ): Promise<{ fields: Record<string, string>; file: Buffer | null }> {
   if (!request.isMultipart()) throw badInput('请求必须是 multipart/form-data')
   if (!/;\s*boundary=/i.test(request.headers['content-type'] ?? '')) throw httpError(400, NO_BOUNDARY)
@@ -91,7 +90,7 @@ async function readUpload(
       if (part.type === 'file') {
         try {
           if (part.fieldname !== 'file') throw badInput(`未知的文件字段 ${part.fieldname}`)
-          beforeFile(fields)
+          await beforeFile(fields)
         } catch (error) {
           part.file.resume()
           throw error
@@ -113,18 +112,17 @@ async function readUpload(
 export const serviceRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (api, ctx) => {
   const { store, settings, limits, sender } = ctx
   const { send } = sender
-  const uploads = path.join(ctx.dataDir, 'uploads')
   const decodes = new DecodeQueue(limits.decodes, limits.decodeQueue)
 
   /**
    * The identity's daily caps: submissions and picture bytes. Reads only. An identity this server
    * never gave out is refused, or any client could name a fresh one for every write.
    */
-  const identityQuota = (fields: Partial<Submission>, nowMs: number, pictureBytes = 0) => {
+  const identityQuota = async (fields: Partial<Submission>, nowMs: number, pictureBytes = 0) => {
     const qvId = fields.qvId ?? ''
     if (qvId === '') return
-    if (!store.isIssued(qvId)) throw badInput(UNKNOWN_IDENTITY)
-    const used = store.storedSince(qvId, nowMs - DAY_MS)
+    if (!(await store.isIssued(qvId))) throw badInput(UNKNOWN_IDENTITY)
+    const used = await store.storedSince(qvId, nowMs - DAY_MS)
     if (limits.submissionsPerDay > 0 && used.submissions >= limits.submissionsPerDay)
       throw httpError(429, '今日提交次数已达上限')
     // before the picture: a quota already used up; with it: the bytes it would store
@@ -134,7 +132,7 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (api, 
   }
   /** The address's daily cap, whatever identity a submission names. Counts one. */
   const addressQuota = (request: FastifyRequest, nowMs: number) =>
-    ctx.counters.take(`submit:${addressOf(request)}`, limits.submissionsPerAddress, DAY_MS, nowMs)
+    ctx.shared.take(`submit:${addressOf(request)}`, limits.submissionsPerAddress, DAY_MS, nowMs)
 
   api.get('/vip/commonConfig', { schema: { response: answers(ServiceSettings) } }, async (_request, reply) =>
     send(reply, 200, 'success', [
@@ -148,7 +146,7 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (api, 
       reply,
       200,
       'success',
-      store.listedIssueTypes().map((t): IssueType => ({ id: t.id, name: t.name, icon: null })),
+      (await store.listedIssueTypes()).map((t): IssueType => ({ id: t.id, name: t.name, icon: null })),
     ),
   )
 
@@ -157,9 +155,9 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (api, 
     { schema: { body: FeedbackBody, response: answers(Type.Null()) } },
     async (request, reply) => {
       const createdAt = ctx.now().getTime()
-      identityQuota(request.body, createdAt)
-      addressQuota(request, createdAt)
-      store.addSubmission(newSubmission('feedback', request.body, createdAt))
+      await identityQuota(request.body, createdAt)
+      await addressQuota(request, createdAt)
+      await store.addSubmission(newSubmission('feedback', request.body, createdAt))
       return send(reply, 200, 'success', null)
     },
   )
@@ -171,16 +169,16 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (api, 
   }
   api.post('/vip/problemFeedback', uploadRoute, async (request, reply) => {
     const createdAt = ctx.now().getTime()
-    const { fields, file } = await readUpload(request, (fieldsSoFar) => {
+    const { fields, file } = await readUpload(request, async (fieldsSoFar) => {
       // the quotas are known before the picture is read (the app sends its fields first)
-      identityQuota(fieldsSoFar, createdAt)
-      addressQuota(request, createdAt)
+      await identityQuota(fieldsSoFar, createdAt)
+      await addressQuota(request, createdAt)
     })
     const validate = request.compileValidationSchema(ComplaintFields)
     if (!validate(fields)) throw badInput(validationMessage(validate.errors as ValidationIssue[]))
     const f = fields as unknown as Submission
     // fields sent after the file name their identity only now
-    identityQuota(f, createdAt)
+    await identityQuota(f, createdAt)
     if (!file || file.length === 0) throw badInput('请上传凭证图片')
     const picture = await decodes.run(() => reencode(file))
     if (picture === null) throw httpError(503, BUSY)
@@ -188,15 +186,9 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (api, 
     if (!picture.ok && picture.reason === 'too large')
       throw badInput(`${PICTURE_TOO_LARGE}，请上传不超过 ${picture.maxPixels / 1_000_000} 百万像素的图片`)
     if (!picture.ok) throw badInput('上传的文件不是图片')
-    // what is stored counts, checked with nothing awaited between the check and the record
-    identityQuota(f, createdAt, picture.bytes.length)
-    const stored = writePicture(uploads, picture.bytes, picture.ext)
-    try {
-      store.addSubmission(newSubmission('complaint', f, createdAt, stored))
-    } catch (error) {
-      removePicture(uploads, stored.name)
-      throw error
-    }
+    // what is stored counts
+    await identityQuota(f, createdAt, picture.bytes.length)
+    await store.addSubmission(newSubmission('complaint', f, createdAt), picture)
     return send(reply, 200, 'success', null)
   })
 
@@ -206,7 +198,7 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (api, 
     async (request, reply) => {
       const { appId, qvId } = request.query
       // without an identity there is nobody to show records to
-      const records: SubmissionRecord[] = qvId ? store.submissionsOf(appId ?? '', qvId) : []
+      const records: SubmissionRecord[] = qvId ? await store.submissionsOf(appId ?? '', qvId) : []
       return send(reply, 200, 'success', records)
     },
   )

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { buildServer, type ServerOptions } from '../app.ts'
 import { Store } from '../db.ts'
+import { scaleOptions } from './services.ts'
 
 export const APP_KEY = '3f8e2a61c94b47d0a5e6b18c2d7f9e04'
 export const DES_KEY = 'Qv7#tq2K'
@@ -83,7 +84,32 @@ export const PNG_BYTES = Buffer.from(
   'base64',
 )
 
-/** A server on a fresh data directory, with a signing client around app.inject. */
+/**
+ * The engine the server tests run on: SQLite by default, PostgreSQL with Redis when the test
+ * project sets TIANQI_TEST_ENGINE=postgres (and `.ci/services` gave their addresses).
+ */
+export const ON_POSTGRES = process.env.TIANQI_TEST_ENGINE === 'postgres'
+
+/** One test deployment's database and Redis prefix, found again by its data directory on a restart. */
+const deployments = new Map<string, Awaited<ReturnType<typeof scaleOptions>>>()
+
+async function deploymentOf(dataDir: string) {
+  let d = deployments.get(dataDir)
+  if (!d) {
+    d = await scaleOptions()
+    deployments.set(dataDir, d)
+  }
+  return d
+}
+
+/** Drops the databases of test deployments no stop() removed (a test that closed its server itself). */
+export async function dropTestDeployments(): Promise<void> {
+  const left = [...deployments.values()]
+  deployments.clear()
+  for (const d of left) await d.drop()
+}
+
+/** A server on a fresh data directory (and database), with a signing client around app.inject. */
 export class TestServer {
   app!: FastifyInstance
   readonly dataDir: string
@@ -96,35 +122,53 @@ export class TestServer {
   }
 
   async start(options: Partial<ServerOptions> = {}): Promise<this> {
+    const engine = ON_POSTGRES ? (await deploymentOf(this.dataDir)).options : {}
     this.app = await buildServer({
       dataDir: this.dataDir,
       now: () => new Date(this.clock),
       // tests that want the online provider say so, with their own stand-in
       weatherProvider: 'offline',
       checkAnswers: true,
+      ...engine,
       ...options,
     })
     return this
   }
 
+  /** The store the server uses, opened beside it as the operator's tool would. */
+  async openStore(): Promise<Store> {
+    const engine = ON_POSTGRES ? (await deploymentOf(this.dataDir)).options : {}
+    return Store.open({ dataDir: this.dataDir, ...engine })
+  }
+
   async stop(removeData = true): Promise<void> {
     await this.app?.close()
-    if (removeData) rmSync(this.dataDir, { recursive: true, force: true })
+    if (removeData) {
+      rmSync(this.dataDir, { recursive: true, force: true })
+      const d = deployments.get(this.dataDir)
+      deployments.delete(this.dataDir)
+      await d?.drop()
+    }
   }
 
   /** Identities under names a test chooses, as if this server had given them out. */
-  issue(...qvIds: string[]): this {
-    const store = new Store(this.dataDir)
+  async issue(...qvIds: string[]): Promise<this> {
+    const store = await this.openStore()
     try {
       for (const qvId of qvIds)
-        store.db
-          .prepare(
-            `INSERT INTO identities (qv_id, app_id, pkg_name, app_version, channel, created_at)
-             VALUES (?, 'a', 'com.qvtools.tianqi', '1.0.3', 'OFFICIAL', ?)`,
-          )
-          .run(qvId, this.clock)
+        await store.db
+          .insertInto('identities')
+          .values({
+            qv_id: qvId,
+            app_id: 'a',
+            pkg_name: 'com.qvtools.tianqi',
+            app_version: '1.0.3',
+            channel: 'OFFICIAL',
+            created_at: this.clock,
+          })
+          .execute()
     } finally {
-      store.close()
+      await store.close()
     }
     return this
   }

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { TestServer } from './api_client.ts'
+import { dropTestDeployments, ON_POSTGRES, TestServer } from './api_client.ts'
 
 export const P = '/qv-tools-api'
 export const HISTORY = fileURLToPath(new URL('./history_fixture.json', import.meta.url))
@@ -94,6 +94,8 @@ export function forget(server: TestServer) {
 export async function stopAll() {
   for (const s of servers.reverse()) await s.stop()
   servers = []
+  // the databases of servers a test closed itself
+  await dropTestDeployments()
 }
 
 export type Config = Record<string, unknown> & { qvId: string; riseId: number; app_id: string }
@@ -103,7 +105,28 @@ export async function install(s: TestServer, body: unknown = INSTALL) {
   return { ...answer, config: answer.envelope.data as Config }
 }
 
-export function uploads(s: TestServer): string[] {
+/** The names of the stored pictures: files in the data directory, or rows with PostgreSQL. */
+export async function uploads(s: TestServer): Promise<string[]> {
+  if (ON_POSTGRES) {
+    const store = await s.openStore()
+    try {
+      return (await store.db.selectFrom('pictures').select('name').execute()).map((r) => r.name)
+    } finally {
+      await store.close()
+    }
+  }
   const dir = path.join(s.dataDir, 'uploads')
   return existsSync(dir) ? readdirSync(dir) : []
+}
+
+/** A stored picture's bytes, from whichever store holds them. */
+export async function pictureOf(s: TestServer, name: string): Promise<Buffer> {
+  const store = await s.openStore()
+  try {
+    const bytes = await store.picture(name)
+    if (!bytes) throw new Error(`no picture ${name}`)
+    return bytes
+  } finally {
+    await store.close()
+  }
 }

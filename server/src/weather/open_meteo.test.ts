@@ -1,11 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { WeatherEmoji } from '../../../src/utils/weather_emoji.ts'
 import { cityById, directory, provinceCapital, type City } from '../cities.ts'
 import { Store } from '../db.ts'
-import { TestServer } from '../testing/api_client.ts'
+import { redisClient, redisState, type SharedState } from '../shared.ts'
+import { freshRedisPrefix, TEST_REDIS_URL } from '../testing/services.ts'
+import { dropTestDeployments, TestServer } from '../testing/api_client.ts'
 import {
   CHANGSHA,
   CHAOYANG,
@@ -35,6 +37,7 @@ const cleanups: (() => Promise<void> | void)[] = []
 afterEach(async () => {
   for (const clean of cleanups.splice(0).reverse()) await clean()
 })
+afterAll(dropTestDeployments)
 
 /** A provider on a fresh database, talking to a fresh stand-in, with a clock the test moves. */
 async function setUp(
@@ -46,21 +49,24 @@ async function setUp(
     callsPerMinute?: number
     /** Default none, so the geocoder path is what is tested. */
     seats?: SeatTable
+    shared?: SharedState
   } = {},
 ) {
   const clock = { now: START }
   const standIn = await new OpenMeteoStandIn(() => new Date(clock.now), options.places).start()
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'tianqi-open-meteo-'))
-  const store = new Store(dataDir)
+  const store = await Store.open(dataDir)
   const log: string[] = []
   const provider = new OpenMeteoWeatherProvider({
     store,
     baseUrl: standIn.url,
-    timeoutMs: options.timeoutMs ?? 2000,
+    // generous: a busy machine must not turn the local stand-in's answers into time-outs
+    timeoutMs: options.timeoutMs ?? 10_000,
     apiKey: options.apiKey,
     callsPerMinute: options.callsPerMinute,
     seats: options.seats ?? NO_SEATS,
     log: (line) => log.push(line),
+    shared: options.shared,
   })
   cleanups.push(() => standIn.stop())
   cleanups.push(() => store.close())
@@ -258,6 +264,31 @@ describe('online weather', () => {
     }
   })
 
+  it.skipIf(!TEST_REDIS_URL)('shares one upstream round between instances on one Redis', async () => {
+    const prefix = freshRedisPrefix()
+    const clients = [redisClient(TEST_REDIS_URL!), redisClient(TEST_REDIS_URL!)]
+    cleanups.push(async () => {
+      for (const c of clients) await c.quit()
+    })
+    const one = await setUp({ shared: redisState(clients[0], prefix) })
+    // the second instance asks the same upstream, through its own provider
+    const two = new OpenMeteoWeatherProvider({
+      store: one.store,
+      baseUrl: one.standIn.url,
+      shared: redisState(clients[1], prefix),
+      log: () => {},
+    })
+    const now = new Date(one.clock.now)
+    const [a, b, c] = await Promise.all([
+      one.weather(),
+      two.weather(changsha, now),
+      two.weather(changsha, now),
+    ])
+    expect(b).toEqual(a)
+    expect(c).toEqual(a)
+    expect(one.standIn.count('/v1/forecast')).toBe(1)
+  })
+
   it('shares one upstream round between concurrent requests for a city, and keeps it for 30 minutes', async () => {
     const { weather, standIn, clock } = await setUp()
     const [a, b] = await Promise.all([weather(), weather()])
@@ -361,7 +392,7 @@ describe('online weather', () => {
   it('places a city within its own province, and one it cannot place at its province capital, once', async () => {
     const { weather, standIn, store, log, clock } = await setUp()
     await weather(chaoyang)
-    expect(store.cityPlace(chaoyang.id)).toEqual({ lat: 41.57, lon: 120.45, geocoded: true })
+    expect(await store.cityPlace(chaoyang.id)).toEqual({ lat: 41.57, lon: 120.45, geocoded: true })
     expect(Object.fromEntries(standIn.calls.find((c) => c.path === '/v1/search')!.query)).toMatchObject({
       name: '朝阳市',
       language: 'zh',
@@ -372,7 +403,7 @@ describe('online weather', () => {
     const capital = provinceCapital(xiantao.id)!
     const r = expectWeather(await weather(xiantao))
     expect(r.day.wea).toBe('阴')
-    expect(store.cityPlace(xiantao.id)).toEqual({ ...capital, geocoded: false })
+    expect(await store.cityPlace(xiantao.id)).toEqual({ ...capital, geocoded: false })
     const asked = standIn.calls.filter((c) => c.path === '/v1/forecast').at(-1)!.query
     expect([asked.get('latitude'), asked.get('longitude')]).toEqual([
       capital.lat.toFixed(4),
@@ -499,7 +530,7 @@ describe('upstream terms and budget', () => {
     }
     for (const apiKey of ['k-3f9a', null]) {
       const dataDir = mkdtempSync(path.join(tmpdir(), 'tianqi-open-meteo-'))
-      const store = new Store(dataDir)
+      const store = await Store.open(dataDir)
       cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }))
       cleanups.push(() => store.close())
       const provider = new OpenMeteoWeatherProvider({
@@ -546,7 +577,7 @@ describe('upstream terms and budget', () => {
     narrow.clock.now += 61_000
     const later = await Promise.allSettled(cities.map((c) => narrow.weather(c)))
     expect(later.filter((a) => a.status === 'fulfilled').length).toBeGreaterThan(served)
-  })
+  }, 60_000)
 })
 
 describe('readings a Chinese reader expects', () => {
@@ -633,7 +664,7 @@ describe('where a city is', () => {
     const { weather, store } = await setUp()
     const city = directory().find((c) => c.name === name && c.level === 'city')!
     await weather(city)
-    const place = store.cityPlace(city.id)!
+    const place = (await store.cityPlace(city.id))!
     expect(place.geocoded).toBe(true)
     const s = SEATS[seat]
     expect(km(place, { lat: s.latitude, lon: s.longitude })).toBeLessThan(100)
@@ -667,7 +698,7 @@ describe('where a city is', () => {
       await weather(city)
       expect(askedAt(standIn)).toEqual({ lat, lon })
       expect(searched(standIn)).toEqual([])
-      expect(store.cityPlace(city.id)).toBeUndefined()
+      expect(await store.cityPlace(city.id)).toBeUndefined()
     },
   )
 
@@ -694,7 +725,7 @@ describe('where a city is', () => {
     await weather(cangxian)
     expect(searched(standIn)).toEqual(['任丘市', '沧县'])
     expect(askedAt(standIn)).toEqual({ lat, lon })
-    expect(store.cityPlace(cangxian.id)).toEqual({ lat, lon, geocoded: false })
+    expect(await store.cityPlace(cangxian.id)).toEqual({ lat, lon, geocoded: false })
     expect(log).toContain('open-meteo: 130921 沧县 not found by geocoding, using the seat of 沧州市')
   })
 

@@ -27,6 +27,7 @@ import {
 import { beaufort, chinaAqi, iaqi, windDirection, type Pollutant } from './readings.ts'
 import { isWmoCode, WMO_WORDS } from './wmo_codes.ts'
 import { isHaze, prevailing, roundHalfAway, visibilityText, withTotal } from './words.ts'
+import { memoryState, type SharedState } from '../shared.ts'
 
 /** Each API's public host, used when no single upstream address is set. */
 const PUBLIC_HOSTS = {
@@ -47,11 +48,11 @@ const CUSTOMER_HOSTS: Record<Api, string> = {
 
 /** What the provider keeps in the database. */
 export interface OpenMeteoStore {
-  cityPlace(cityId: string): CityPlace | undefined
-  saveCityPlace(cityId: string, place: CityPlace, now: number): void
+  cityPlace(cityId: string): Promise<CityPlace | undefined>
+  saveCityPlace(cityId: string, place: CityPlace, now: number): Promise<void>
   /** The last good upstream answers of a city, as JSON, so they outlive a restart. */
-  keptAnswers(cityId: string): { answers: string; fetchedAt: number } | undefined
-  saveKeptAnswers(cityId: string, answers: string, fetchedAt: number): void
+  keptAnswers(cityId: string): Promise<{ answers: string; fetchedAt: number } | undefined>
+  saveKeptAnswers(cityId: string, answers: string, fetchedAt: number): Promise<void>
 }
 
 export interface OpenMeteoOptions {
@@ -72,6 +73,8 @@ export interface OpenMeteoOptions {
   /** One line per upstream failure and per city geocoding could not place. */
   log?: (line: string) => void
   fetch?: typeof fetch
+  /** Shares each city's upstream answers between instances; default this process only. */
+  shared?: SharedState
   /** Where cities' governments sit; default the checked-in table. */
   seats?: SeatTable
 }
@@ -641,6 +644,7 @@ class RateLimited extends Error {
 export class OpenMeteoWeatherProvider implements WeatherProvider {
   readonly name = 'open-meteo'
   readonly budget: CallBudget
+  private readonly shared: SharedState
   private readonly store: OpenMeteoStore
   private readonly baseUrl: string | null
   private readonly apiKey: string | null
@@ -665,6 +669,7 @@ export class OpenMeteoWeatherProvider implements WeatherProvider {
     this.seats = options.seats ?? citySeats()
     this.log = options.log ?? ((line) => process.stderr.write(`${line}\n`))
     this.fetch = options.fetch ?? fetch
+    this.shared = options.shared ?? memoryState(0)
   }
 
   /** The provider keeps its own cache, rebuilt for each hour. */
@@ -674,7 +679,7 @@ export class OpenMeteoWeatherProvider implements WeatherProvider {
 
   async weather(city: City, now: Date, priority: WeatherPriority = 'user'): Promise<WeatherRecord> {
     const t = now.getTime()
-    const kept = this.kept(city)
+    const kept = await this.kept(city)
     if (kept && t - kept.fetchedAt < this.freshMs) {
       try {
         return bundleOf(city, now, kept)
@@ -695,7 +700,7 @@ export class OpenMeteoWeatherProvider implements WeatherProvider {
         // logged by the refresh: the kept answers, if any, serve
       }
     }
-    const last = this.kept(city)
+    const last = await this.kept(city)
     if (last) {
       try {
         return bundleOf(city, now, last)
@@ -707,10 +712,10 @@ export class OpenMeteoWeatherProvider implements WeatherProvider {
   }
 
   /** The city's last good answers: in memory, else from the database (after a restart). */
-  private kept(city: City): Fetched | undefined {
+  private async kept(city: City): Promise<Fetched | undefined> {
     const inMemory = this.answers.get(city.id)
     if (inMemory) return inMemory
-    const row = this.store.keptAnswers(city.id)
+    const row = await this.store.keptAnswers(city.id)
     if (!row) return undefined
     try {
       const fetched = JSON.parse(row.answers) as Fetched
@@ -731,11 +736,28 @@ export class OpenMeteoWeatherProvider implements WeatherProvider {
 
   private async refresh(city: City, now: Date, priority: WeatherPriority): Promise<Fetched> {
     const t = now.getTime()
+    // instances sharing a Redis ask the upstream once per city between them
+    let fetched = await this.shared.once(
+      `open-meteo:${city.id}`,
+      this.freshMs,
+      this.timeoutMs * 2 + 1000,
+      () => this.ask(city, now, priority),
+    )
+    // another instance's answers by another clock: only fresh ones count
+    if (t - fetched.fetchedAt >= this.freshMs || fetched.fetchedAt > t)
+      fetched = await this.ask(city, now, priority)
+    this.remember(city, fetched)
+    return fetched
+  }
+
+  /** One upstream round for a city, within the call budget; its answers are kept for outages. */
+  private async ask(city: City, now: Date, priority: WeatherPriority): Promise<Fetched> {
+    const t = now.getTime()
     try {
-      const paused = this.budget.paused(t)
+      const paused = this.budget.paused(t) || (await this.shared.budgetPausedUntil('open-meteo', t))
       if (paused)
         throw new UpstreamError(`paused until ${new Date(paused).toISOString()} after the upstream's limit`)
-      const placeKnown = city.id in this.seats.own || this.store.cityPlace(city.id) !== undefined
+      const placeKnown = city.id in this.seats.own || (await this.store.cityPlace(city.id)) !== undefined
       // one city's whole round is taken at once, so a spent budget never leaves half an answer
       const weight =
         WEIGHTS.forecast +
@@ -743,6 +765,12 @@ export class OpenMeteoWeatherProvider implements WeatherProvider {
         WEIGHTS.seasonal +
         (placeKnown ? 0 : geocodingNames(city).length * WEIGHTS.search)
       const reserve = priority === 'background' ? BACKGROUND_RESERVE : 0
+      // the instances' shared budget first (in memory it is this one's), then this instance's
+      const shares = 1 - reserve
+      const perMinute = this.budget.perMinute * shares
+      const perDay = this.budget.perDay * shares
+      if (!(await this.shared.takeBudget('open-meteo', weight, perMinute, perDay, t)))
+        throw new UpstreamError('call budget spent')
       if (!this.budget.take(weight, t, reserve)) throw new UpstreamError('call budget spent')
       const place = await this.place(city, t)
       const coords = {
@@ -795,7 +823,7 @@ export class OpenMeteoWeatherProvider implements WeatherProvider {
       ])
       const fetched: Fetched = { forecast: readForecast(forecastJson), air, seasonal, fetchedAt: t }
       bundleOf(city, now, fetched)
-      this.store.saveKeptAnswers(city.id, JSON.stringify(fetched), t)
+      await this.store.saveKeptAnswers(city.id, JSON.stringify(fetched), t)
       this.remember(city, fetched)
       this.retryAfter.delete(city.id)
       return fetched
@@ -851,6 +879,7 @@ export class OpenMeteoWeatherProvider implements WeatherProvider {
     if (response.status === 429) {
       const until = this.pauseFor(reason, t)
       this.budget.pauseUntil(until)
+      await this.shared.pauseBudget('open-meteo', until, t)
       throw new RateLimited(
         `${message} (upstream calls paused until ${new Date(until).toISOString()})`,
         until,
@@ -868,7 +897,7 @@ export class OpenMeteoWeatherProvider implements WeatherProvider {
     if (own) return { lat: own[0], lon: own[1] }
     const parent = this.seats.parent[city.id]
     const above = parent && { lat: parent[0], lon: parent[1] }
-    const kept = this.store.cityPlace(city.id)
+    const kept = await this.store.cityPlace(city.id)
     // a place kept from before the table knew the division above is moved there
     if (kept) return kept.geocoded || !above ? kept : above
     const found = await this.geocode(city, t)
@@ -882,7 +911,7 @@ export class OpenMeteoWeatherProvider implements WeatherProvider {
         : `${city.province}'s capital`
       this.log(`open-meteo: ${city.id} ${city.name} not found by geocoding, using ${where}`)
     }
-    this.store.saveCityPlace(city.id, place, t)
+    await this.store.saveCityPlace(city.id, place, t)
     return place
   }
 

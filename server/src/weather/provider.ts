@@ -1,3 +1,4 @@
+import type { SharedState } from '../shared.ts'
 import { OfflineWeatherProvider } from './offline.ts'
 import { OpenMeteoWeatherProvider, type OpenMeteoStore } from './open_meteo.ts'
 import type { WeatherProvider } from './source.ts'
@@ -14,6 +15,8 @@ export interface ProviderOptions {
   callsPerDay?: number
   retryMs?: number
   log?: (line: string) => void
+  /** Shares upstream answers between instances. */
+  shared?: SharedState
 }
 
 export const PROVIDER_NAMES = ['offline', 'open-meteo'] as const
@@ -37,6 +40,7 @@ export function providerByName(name: string, options: ProviderOptions = {}): Wea
       callsPerDay: options.callsPerDay,
       retryMs: options.retryMs,
       log: options.log,
+      shared: options.shared,
     })
   }
   throw new Error(`unknown weather provider "${name}" (available: ${PROVIDER_NAMES.join(', ')})`)

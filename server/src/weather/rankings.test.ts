@@ -61,7 +61,7 @@ describe('rankings endpoint', { timeout: 30_000 }, () => {
     const asked = standIn.calls.length
     await server.get(PATH, {})
     expect(standIn.calls.length).toBe(asked)
-  })
+  }, 30_000)
 
   it('leaves out the cities without real weather, and leaves budget for the cities users ask for', async () => {
     const standIn = await new OpenMeteoStandIn(() => new Date(START)).start()
