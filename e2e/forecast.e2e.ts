@@ -30,17 +30,17 @@ test('the forecast tab shows the strip, a tapped tile in detail, and its chart i
   const tab = forecastTab(page)
   await expect(tab.getByRole('heading', { name: '30日天气预报' })).toBeVisible()
 
-  const tiles = tab.getByRole('group', { name: '选择日期' }).getByRole('button')
+  const tiles = tab.getByRole('radiogroup', { name: '选择日期' }).getByRole('radio')
   await expect(tiles).toHaveCount(30)
-  await expect(tiles.first()).toHaveAttribute('aria-pressed', 'true')
+  await expect(tiles.first()).toHaveAttribute('aria-checked', 'true')
   await expect(tiles.first()).toHaveAccessibleName(/^\d{1,2}月\d{1,2}日 星期. 最高(零下)?\d+度$/)
 
   // a tile far along the strip: it becomes the marked one and fills the detail card
   const far = tiles.nth(24)
   await far.scrollIntoViewIfNeeded()
   await far.click()
-  await expect(far).toHaveAttribute('aria-pressed', 'true')
-  await expect(tiles.first()).toHaveAttribute('aria-pressed', 'false')
+  await expect(far).toHaveAttribute('aria-checked', 'true')
+  await expect(tiles.first()).toHaveAttribute('aria-checked', 'false')
   const shown = (await far.locator('.tile-date').textContent())!
   const high = (await far.locator('.tile-circle').textContent())!
   const detail = tab.locator('[data-test="day-detail"]')

@@ -20,9 +20,18 @@ test('the app opens on "/splash" once start-up values are in', async ({ page, ap
   )
 })
 
-test('a larger browser font size changes no text size', async ({ playwright, launchOptions, appUrl }) => {
-  /** The font size of every element of the start screen under a browser default font size. */
-  async function fontSizes(defaultFontSize: number): Promise<{ medium: string; sizes: string[] }> {
+test("a larger browser font size scales the app's text with it and leaves its layout widths", async ({
+  playwright,
+  launchOptions,
+  appUrl,
+}) => {
+  /**
+   * The font size of every element of the start screen, and the consent dialog's width, under a
+   * browser default font size.
+   */
+  async function fontSizes(
+    defaultFontSize: number,
+  ): Promise<{ medium: string; sizes: string[]; width: number }> {
     const profile = mkdtempSync(path.join(tmpdir(), 'tianqi-font-'))
     mkdirSync(path.join(profile, 'Default'))
     const prefs = { webkit: { webprefs: { default_font_size: defaultFontSize } } }
@@ -43,7 +52,8 @@ test('a larger browser font size changes no text size', async ({ playwright, lau
         const medium = getComputedStyle(probe).fontSize
         probe.remove()
         const sizes = [...document.querySelectorAll('#app *')].map((el) => getComputedStyle(el).fontSize)
-        return { medium, sizes }
+        const width = document.querySelector('[role="dialog"]')?.getBoundingClientRect().width ?? 0
+        return { medium, sizes, width }
       })
     } finally {
       await context.close()
@@ -55,5 +65,10 @@ test('a larger browser font size changes no text size', async ({ playwright, lau
   // the setting did take effect on the browser's own default
   expect([normal.medium, large.medium]).toEqual(['16px', '32px'])
   expect(large.sizes.length).toBeGreaterThan(10)
-  expect(large.sizes).toEqual(normal.sizes)
+  // the user's text size is honoured: every text is twice as large, the boxes keep their widths
+  expect(large.sizes.map((size) => parseFloat(size))).toEqual(
+    normal.sizes.map((size) => parseFloat(size) * 2),
+  )
+  expect(large.width).toBeGreaterThan(0)
+  expect(large.width).toBe(normal.width)
 })

@@ -124,6 +124,17 @@ describe('limits and quotas', () => {
     expect([over.status, over.envelope.code, over.envelope.msg]).toEqual([429, 429, msg])
   })
 
+  it("lets no two concurrent submissions take an identity's last free slot", async () => {
+    const s = await (await start({ limits: { submissionsPerDay: 2 } })).issue('q')
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => s.postJson(`${P}/vip/afterSalesForm`, note('q'))),
+    )
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(2)
+    expect(answers.filter((a) => a.envelope.msg === '今日提交次数已达上限')).toHaveLength(4)
+    const store = await s.openStore()
+    expect((await store.storedSince('q', 0)).submissions).toBe(2)
+  })
+
   it('counts each identity apart, and a repeat install creates no identity', async () => {
     const s = await (await start({ limits: { ratePerIdentity: 1, identitiesPerAddress: 1 } })).issue('a', 'b')
     const list = (qvId: string) => s.get(`${P}/vip/problemFeedback/list`, { appId: 'a', qvId })

@@ -150,6 +150,40 @@ function toIdentity(row: IdentityRow): Identity {
   }
 }
 
+/** One identity's caps over a window, checked where a submission is stored. */
+export interface SubmissionCaps {
+  /** start of the window, in ms */
+  since: number
+  /** most submissions in the window; 0 for none */
+  submissions: number
+  /** most picture bytes in the window; 0 for none */
+  pictureBytes: number
+}
+
+/** A submission past one of its identity's caps. */
+export class QuotaExceeded extends Error {
+  constructor(readonly cap: 'submissions' | 'pictureBytes') {
+    super(`quota of ${cap} reached`)
+  }
+}
+
+async function usedSince(
+  db: Kysely<Schema>,
+  qvId: string,
+  since: number,
+): Promise<{ submissions: number; pictureBytes: number }> {
+  const row = await db
+    .selectFrom('submissions')
+    .select([
+      sql<number>`COUNT(*)`.as('submissions'),
+      sql<number>`COALESCE(SUM(picture_bytes), 0)`.as('pictureBytes'),
+    ])
+    .where('qv_id', '=', qvId)
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow()
+  return { submissions: Number(row.submissions), pictureBytes: Number(row.pictureBytes) }
+}
+
 /**
  * Everything the server keeps: one SQLite file inside the data directory, readable by its owner
  * only, or a PostgreSQL database that several instances share.
@@ -332,54 +366,59 @@ export class Store {
    * Stores a submission, with its picture when it has one (a file synced to disk with SQLite, a
    * row of the same transaction with PostgreSQL). Answers its id once it is durable.
    */
-  async addSubmission(s: NewSubmission, picture?: { bytes: Buffer; ext: string }): Promise<number> {
-    const row = (stored: StoredPicture | null) => ({
-      kind: s.kind,
-      app_id: s.appId,
-      qv_id: s.qvId,
-      issue_id: s.issueId,
-      content: s.content,
-      contact: s.contact,
-      picture: stored?.name ?? s.picture,
-      picture_bytes: stored?.bytes ?? s.pictureBytes ?? 0,
-      created_at: s.createdAt,
-    })
-    if (!picture) {
-      const { id } = await this.db
-        .insertInto('submissions')
-        .values(row(null))
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return id
-    }
-    if (this.engine === 'postgres') {
-      const stored = {
-        name: `${randomBytes(16).toString('hex')}.${picture.ext}`,
-        bytes: picture.bytes.length,
-      }
-      return this.db.transaction().execute(async (trx) => {
-        await trx
-          .insertInto('pictures')
-          .values({ name: stored.name, bytes: picture.bytes, created_at: s.createdAt })
-          .execute()
+  /**
+   * Stores a submission, and its picture with it. With `caps`, the identity's use of the window is
+   * counted again inside the insert's transaction, so two writes of one identity cannot both take
+   * its last free slot; a write past a cap stores nothing and throws `QuotaExceeded`.
+   */
+  async addSubmission(
+    s: NewSubmission,
+    picture?: { bytes: Buffer; ext: string },
+    caps?: SubmissionCaps,
+  ): Promise<number> {
+    const onDisk =
+      picture && this.engine === 'sqlite' ? writePicture(this.uploadsDir, picture.bytes, picture.ext) : null
+    const stored: StoredPicture | null =
+      onDisk ??
+      (picture
+        ? { name: `${randomBytes(16).toString('hex')}.${picture.ext}`, bytes: picture.bytes.length }
+        : null)
+    try {
+      return await this.db.transaction().execute(async (trx) => {
+        if (caps && s.qvId) {
+          // one identity's writes take turns across instances; SQLite's one connection already does
+          if (this.engine === 'postgres')
+            await sql`SELECT pg_advisory_xact_lock(hashtext(${s.qvId}))`.execute(trx)
+          const used = await usedSince(trx, s.qvId, caps.since)
+          if (caps.submissions > 0 && used.submissions >= caps.submissions)
+            throw new QuotaExceeded('submissions')
+          if (caps.pictureBytes > 0 && used.pictureBytes + (stored?.bytes ?? 0) > caps.pictureBytes)
+            throw new QuotaExceeded('pictureBytes')
+        }
+        if (picture && stored && this.engine === 'postgres')
+          await trx
+            .insertInto('pictures')
+            .values({ name: stored.name, bytes: picture.bytes, created_at: s.createdAt })
+            .execute()
         const { id } = await trx
           .insertInto('submissions')
-          .values(row(stored))
+          .values({
+            kind: s.kind,
+            app_id: s.appId,
+            qv_id: s.qvId,
+            issue_id: s.issueId,
+            content: s.content,
+            contact: s.contact,
+            picture: stored?.name ?? s.picture,
+            picture_bytes: stored?.bytes ?? s.pictureBytes ?? 0,
+            created_at: s.createdAt,
+          })
           .returning('id')
           .executeTakeFirstOrThrow()
         return id
       })
-    }
-    const stored = writePicture(this.uploadsDir, picture.bytes, picture.ext)
-    try {
-      const { id } = await this.db
-        .insertInto('submissions')
-        .values(row(stored))
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return id
     } catch (error) {
-      removePicture(this.uploadsDir, stored.name)
+      if (onDisk) removePicture(this.uploadsDir, onDisk.name)
       throw error
     }
   }
@@ -400,16 +439,7 @@ export class Store {
 
   /** What one identity stored since a moment: submissions and picture bytes, for the daily quotas. */
   async storedSince(qvId: string, since: number): Promise<{ submissions: number; pictureBytes: number }> {
-    const row = await this.db
-      .selectFrom('submissions')
-      .select([
-        sql<number>`COUNT(*)`.as('submissions'),
-        sql<number>`COALESCE(SUM(picture_bytes), 0)`.as('pictureBytes'),
-      ])
-      .where('qv_id', '=', qvId)
-      .where('created_at', '>=', since)
-      .executeTakeFirstOrThrow()
-    return { submissions: Number(row.submissions), pictureBytes: Number(row.pictureBytes) }
+    return usedSince(this.db, qvId, since)
   }
 
   /** The newest submissions of one identity (at most RECORDS_LIMIT), newest first. */

@@ -74,6 +74,9 @@ describe('overlays', () => {
     showLoading()
     await nextTick()
     expect(document.body.textContent).toContain('加载中')
+    // and it is read out as the status it is
+    vi.advanceTimersByTime(100)
+    expect(document.querySelector('[role="status"][aria-live]')?.textContent).toBe('加载中')
     hideLoading()
     await vi.waitFor(() =>
       expect(document.querySelector('.van-toast--loading:not([style*="display: none"])')).toBeNull(),

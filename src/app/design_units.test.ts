@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { columnWidth, h, r, sp, updateDesignUnits, w } from '@/app/design_units'
+import { columnWidth, h, r, readTextScale, sp, updateDesignUnits, w } from '@/app/design_units'
 
 describe('design units', () => {
   it.each([
@@ -24,6 +24,27 @@ describe('design units', () => {
     expect(parseFloat(root.style.getPropertyValue('--h')) * 16).toBeCloseTo(h16, 4)
     expect(parseFloat(root.style.getPropertyValue('--sp')) * 16).toBeCloseTo(sp16, 4)
     expect(parseFloat(root.style.getPropertyValue('--r')) * 16).toBeCloseTo(r16, 4)
+  })
+
+  it("scales the styles' text by the user's text size and leaves the other units and the painters alone", () => {
+    const root = document.createElement('div')
+    updateDesignUnits(375, 812, [root], 2)
+    expect(parseFloat(root.style.getPropertyValue('--sp'))).toBeCloseTo(2, 6)
+    expect(parseFloat(root.style.getPropertyValue('--w'))).toBeCloseTo(1, 6)
+    expect(parseFloat(root.style.getPropertyValue('--h'))).toBeCloseTo(1, 6)
+    expect(sp(16)).toBeCloseTo(16, 6)
+  })
+
+  it.each([
+    { rootFont: '32px', scale: 2 },
+    { rootFont: '16px', scale: 1 },
+    { rootFont: '20px', scale: 1.25 },
+  ])('reads a root font size of $rootFont as a text size of $scale', ({ rootFont, scale }) => {
+    const root = document.createElement('div')
+    root.style.fontSize = rootFont
+    document.body.append(root)
+    expect(readTextScale(root)).toBeCloseTo(scale, 6)
+    root.remove()
   })
 
   it('keeps wide windows to a phone-width column', () => {

@@ -40,18 +40,37 @@ export function columnWidth(windowWidth: number): number {
   return Math.min(windowWidth, maxColumnWidth)
 }
 
+/** The root font size a browser or web view starts from when the user asks for no larger text. */
+const defaultRootFontPx = 16
+
+/**
+ * The user's text size as a factor (1 = as designed, 2 = 200 %): the root font size the browser
+ * or web view gives the page, which the system's text-size setting changes, over its default.
+ */
+export function readTextScale(root: HTMLElement = document.documentElement): number {
+  const px = Number.parseFloat(getComputedStyle(root).fontSize)
+  return Number.isFinite(px) && px > 0 ? px / defaultRootFontPx : 1
+}
+
 /**
  * Recomputes the units for a new frame size and publishes them as the CSS custom properties
  * --w, --h, --sp and --r (one unit each, in px) on `roots`, so styles write calc(16 * var(--w)).
+ * The text of the styles follows the user's text size (`textScale`); canvas painters keep the
+ * design's sizes, since a chart is drawn into a box of fixed height and has a text alternative.
  */
-export function updateDesignUnits(width: number, height: number, roots: HTMLElement[] = []): DesignUnits {
+export function updateDesignUnits(
+  width: number,
+  height: number,
+  roots: HTMLElement[] = [],
+  textScale = 1,
+): DesignUnits {
   const units = unitsFor(width, height)
   const current = designUnits.value
   if (units.w !== current.w || units.h !== current.h) designUnits.value = units
   for (const root of roots) {
     root.style.setProperty('--w', `${units.w}px`)
     root.style.setProperty('--h', `${units.h}px`)
-    root.style.setProperty('--sp', `${units.sp}px`)
+    root.style.setProperty('--sp', `${units.sp * textScale}px`)
     root.style.setProperty('--r', `${units.r}px`)
   }
   return units

@@ -51,6 +51,7 @@ export function showToast(text: string): void {
 /** The modal busy indicator: blocks taps until `hideLoading`. */
 export function showLoading(): void {
   loading = showLoadingToast({ forbidClick: true, duration: 0, message: '加载中...' })
+  announce('加载中')
 }
 
 export function hideLoading(): void {

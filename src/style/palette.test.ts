@@ -47,7 +47,7 @@ describe('the palette', () => {
   })
 
   it('gives code the same colours as the styles', () => {
-    expect(paletteHex('--tq-accent')).toBe('#5B9BD5')
+    expect(paletteHex('--tq-accent')).toBe('#2968A2')
     expect(paletteValue('--tq-scrim')).toBe('rgba(0, 0, 0, 0.5)')
     // CSS writes the alpha last, a Color first
     expect(paletteColor('--tq-shadow').toString()).toBe('EEF8F8F8')

@@ -14,7 +14,7 @@ import {
   type Submission,
   type SubmissionRecord,
 } from '../../../protocol/service.ts'
-import type { NewSubmission } from '../db.ts'
+import { QuotaExceeded, type NewSubmission } from '../db.ts'
 import { DecodeQueue, reencode, type StoredPicture } from '../pictures.ts'
 import type { ApiOptions } from './context.ts'
 import { badInput, httpError, PICTURE_TOO_LARGE } from './errors.ts'
@@ -130,6 +130,25 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (api, 
     if (quota > 0 && (used.pictureBytes >= quota || used.pictureBytes + pictureBytes > quota))
       throw httpError(429, '今日上传已达上限')
   }
+  /** Stores a submission, its identity's caps counted again as it is written. */
+  const storeWithin = async (
+    submission: NewSubmission,
+    nowMs: number,
+    picture?: { bytes: Buffer; ext: string },
+  ) => {
+    const caps = {
+      since: nowMs - DAY_MS,
+      submissions: limits.submissionsPerDay,
+      pictureBytes: limits.uploadBytesPerDay,
+    }
+    try {
+      await store.addSubmission(submission, picture, caps)
+    } catch (error) {
+      if (error instanceof QuotaExceeded)
+        throw httpError(429, error.cap === 'submissions' ? '今日提交次数已达上限' : '今日上传已达上限')
+      throw error
+    }
+  }
   /** The address's daily cap, whatever identity a submission names. Counts one. */
   const addressQuota = (request: FastifyRequest, nowMs: number) =>
     ctx.shared.take(`submit:${addressOf(request)}`, limits.submissionsPerAddress, DAY_MS, nowMs)
@@ -157,7 +176,7 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (api, 
       const createdAt = ctx.now().getTime()
       await identityQuota(request.body, createdAt)
       await addressQuota(request, createdAt)
-      await store.addSubmission(newSubmission('feedback', request.body, createdAt))
+      await storeWithin(newSubmission('feedback', request.body, createdAt), createdAt)
       return send(reply, 200, 'success', null)
     },
   )
@@ -188,7 +207,7 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (api, 
     if (!picture.ok) throw badInput('上传的文件不是图片')
     // what is stored counts
     await identityQuota(f, createdAt, picture.bytes.length)
-    await store.addSubmission(newSubmission('complaint', f, createdAt), picture)
+    await storeWithin(newSubmission('complaint', f, createdAt), createdAt, picture)
     return send(reply, 200, 'success', null)
   })
 

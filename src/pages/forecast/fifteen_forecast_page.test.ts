@@ -88,11 +88,11 @@ describe('FifteenForecastPage', () => {
     const tiles = wrapper.findAll('[data-test="date-tile"]')
     expect(tiles[0].text()).toBe('06-01星期一20°')
     expect(tiles[0].attributes('aria-label')).toBe('6月1日 星期一 最高20度')
-    expect(tiles.map((t) => t.attributes('aria-pressed'))).toEqual(['true', ...Array(6).fill('false')])
+    expect(tiles.map((t) => t.attributes('aria-checked'))).toEqual(['true', ...Array(6).fill('false')])
 
     await tiles[4].trigger('click')
     expect(tiles[4].classes()).toContain('tile-on')
-    expect(tiles[0].attributes('aria-pressed')).toBe('false')
+    expect(tiles[0].attributes('aria-checked')).toBe('false')
     const detail = wrapper.find('[data-test="day-detail"]')
     expect(detail.find('.detail-date').text()).toBe('2024-06-05 星期五')
     expect(detail.find('.detail-wea').text()).toBe('🌧️小雨')

@@ -113,7 +113,7 @@ describe('HomePage', () => {
 
     const aqi = wrapper.find('[data-test="air-quality"]')
     expect(aqi.find('[data-test="aqi-value"]').text()).toBe('151')
-    expect(aqi.find('[data-test="aqi-value"]').attributes('style')).toMatch(/#F44336/i)
+    expect(aqi.find('[data-test="aqi-value"]').attributes('style')).toMatch(/#E91C0D/i)
     expect(aqi.text()).toContain('PM2.5: 35 μg/m³')
     expect(aqi.text()).toContain('PM10: 60 μg/m³')
     expect(aqi.find('[data-test="aqi-advice"]').text()).toBe(
@@ -139,7 +139,7 @@ describe('HomePage', () => {
     expect(wrapper.find('[data-test="hourly-card"]').exists()).toBe(false)
     // no reading is shown as none, not as clean air
     expect(wrapper.find('[data-test="aqi-value"]').text()).toBe('--')
-    expect(wrapper.find('[data-test="aqi-value"]').attributes('style')).not.toMatch(/#4CAF50/i)
+    expect(wrapper.find('[data-test="aqi-value"]').attributes('style')).not.toMatch(/#3A863D/i)
     expect(wrapper.find('.aqi-level').text()).toBe('暂无数据')
     expect(wrapper.find('[data-test="aqi-marker"]').exists()).toBe(false)
     expect(wrapper.find('[data-test="three-days"]').text()).toContain('暂无数据')

@@ -29,14 +29,14 @@ describe('normalizeCityName', () => {
 
 describe('air quality', () => {
   it.each([
-    [0, '#4CAF50'],
-    [50, '#4CAF50'],
-    [51, '#FFC107'],
-    [100, '#FFC107'],
-    [101, '#FF9800'],
-    [150, '#FF9800'],
-    [151, '#F44336'],
-    [400, '#F44336'],
+    [0, '#3A863D'],
+    [50, '#3A863D'],
+    [51, '#967100'],
+    [100, '#967100'],
+    [101, '#AC6600'],
+    [150, '#AC6600'],
+    [151, '#E91C0D'],
+    [400, '#E91C0D'],
   ])('value %i is drawn in %s', (value, colour) => {
     expect(aqiLevelColor(value)).toBe(colour)
   })

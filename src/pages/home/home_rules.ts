@@ -94,12 +94,12 @@ export function aqiValue(air: Text): number {
   return Number.parseInt(air, 10)
 }
 
-export const aqiGreen = paletteHex('--tq-aqi-good')
-export const aqiAmber = paletteHex('--tq-aqi-moderate')
-export const aqiOrange = paletteHex('--tq-aqi-poor')
-export const aqiRed = paletteHex('--tq-aqi-bad')
+export const aqiGreen = paletteHex('--tq-aqi-good-text')
+export const aqiAmber = paletteHex('--tq-aqi-moderate-text')
+export const aqiOrange = paletteHex('--tq-aqi-poor-text')
+export const aqiRed = paletteHex('--tq-aqi-bad-text')
 
-/** The level colour of an index value. */
+/** The level colour of an index value, for its text and the gauge's marker. */
 export function aqiLevelColor(value: number): string {
   if (value <= 50) return aqiGreen
   if (value <= 100) return aqiAmber

@@ -69,7 +69,7 @@ describe('HourlyChartPainter', () => {
     ])
     expect(texts(calls)).toEqual(['现在', '01时', '20', '18', '15', '13', '10'])
     const hourLabel = calls.find((c) => c[0] === 'fillText' && c[1] === '01时')
-    expect(hourLabel).toEqual(['fillText', '01时', 320, 140, '#999999', '10px sans-serif', 'center', 'top'])
+    expect(hourLabel).toEqual(['fillText', '01时', 320, 140, '#707070', '10px sans-serif', 'center', 'top'])
     const topValue = calls.find((c) => c[0] === 'fillText' && c[1] === '20')
     // centred on 5 it would start left of the canvas; it moves in just far enough
     expect(topValue?.slice(2, 4)).toEqual([6, 14])

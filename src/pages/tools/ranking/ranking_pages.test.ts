@@ -31,7 +31,7 @@ describe('ranking screens', () => {
       heading: '气温排行',
       valueHeading: '最高',
       first: ['#1', '临沂市', '29°'],
-      colors: ['#E02D2D', '#FF6B35', '#FFA500'],
+      colors: ['#E02D2D', '#DB3B00', '#A46A00'],
     },
     {
       page: AirRankingPage,
@@ -39,7 +39,7 @@ describe('ranking screens', () => {
       heading: '空气质量排行',
       valueHeading: 'AQI',
       first: ['#1', '北京市', '20'],
-      colors: ['#22C55E', '#22C55E', '#22C55E'],
+      colors: ['#178841', '#178841', '#178841'],
     },
   ])(
     "$title shows ten of the server's readings, colours the first three by position and refreshes",
@@ -61,7 +61,7 @@ describe('ranking screens', () => {
         (row.find('.ranking-rank').element as HTMLElement).style.color.toUpperCase(),
       )
       expect(colors.slice(0, 3)).toEqual(c.colors)
-      expect(new Set(colors.slice(3))).toEqual(new Set(['#999999']))
+      expect(new Set(colors.slice(3))).toEqual(new Set(['#707070']))
       const calls = api.rankings.mock.calls.length
       await wrapper.find('[data-test="ranking-refresh"]').trigger('click')
       await flushPromises()
