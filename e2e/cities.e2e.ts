@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import type { Locator, Page, TestInfo } from '@playwright/test'
 import { normalizeName, searchCities } from '../server/src/cities.ts'
 import { OfflineWeatherProvider } from '../server/src/weather/offline.ts'
+import { cityLabelsOf } from '../src/pages/home/city_select_rules.ts'
 import { expect, openMain, test } from './harness.ts'
 
 // the server stops only once the browser has let go of its connections
@@ -64,12 +65,11 @@ async function expectHitArea44(control: Locator): Promise<void> {
   expect(misses, `hit area of ${await control.getAttribute('aria-label')}`).toEqual([])
 }
 
-/** The names of the generated city list, in its order. */
+/** The names of the generated city list, in its order, as the picker labels them. */
 function listedCities(): string[] {
-  const doc = JSON.parse(readFileSync(new URL('../src/assets/cityCode.json', import.meta.url), 'utf8')) as {
-    city: { name: string }[]
-  }[]
-  return doc.flatMap((province) => province.city.map((city) => city.name))
+  return cityLabelsOf(
+    JSON.parse(readFileSync(new URL('../src/assets/cityCode.json', import.meta.url), 'utf8')),
+  )
 }
 
 function shot(page: Page, testInfo: TestInfo, name: string) {
@@ -106,15 +106,15 @@ test('two cities added through the picker are kept across a reload; one is delet
   await openPicker(page)
   await picker(page).locator('[data-test="hot-grid"]').getByRole('button', { name: '广州市' }).click()
   await expect(picker(page)).toHaveCount(0)
-  await expect(cards(page).locator('[data-test="card-name"]')).toHaveText(['上海市', '广州市'])
+  await expect(cards(page).locator('[data-test="card-name"]')).toHaveText(['上海', '广州'])
 
   // each card with its own city's temperature
   await expectTemperatureOf(cards(page).nth(0).locator('[data-test="card-temp"]'), '上海市')
   await expectTemperatureOf(cards(page).nth(1).locator('[data-test="card-temp"]'), '广州市')
   const label = await cards(page).nth(1).locator('.city-card__select').getAttribute('aria-label')
-  expect(label).toMatch(/^广州市，-?\d+°，\S+$/)
+  expect(label).toMatch(/^广州，-?\d+°，\S+$/)
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.myCities'))).toBe(
-    JSON.stringify(['上海市', '广州市']),
+    JSON.stringify(['上海', '广州']),
   )
 
   // a reload starts again at 长沙, and the saved cities come back in their order
@@ -122,23 +122,23 @@ test('two cities added through the picker are kept across a reload; one is delet
   await expect(home(page)).toBeVisible({ timeout: 20_000 })
   await expect(home(page).locator('.city-name')).toHaveText('长沙')
   await home(page).locator('[data-test="city-button"]').click()
-  await expect(cards(page).locator('[data-test="card-name"]')).toHaveText(['上海市', '广州市'])
+  await expect(cards(page).locator('[data-test="card-name"]')).toHaveText(['上海', '广州'])
   await expectTemperatureOf(cards(page).nth(1).locator('[data-test="card-temp"]'), '广州市')
 
   // delete the first: 取消 keeps it, 删除 removes it
-  await manage(page).getByRole('button', { name: '删除上海市' }).click()
+  await manage(page).getByRole('button', { name: '删除上海' }).click()
   const dialog = page.getByRole('alertdialog', { name: '删除城市' })
   await expect(dialog).toContainText('确定要删除吗？删除后将无法查看该城市的天气信息。')
   await expect(dialog.getByRole('button', { name: '取消' })).toBeFocused()
   await dialog.getByRole('button', { name: '取消' }).click()
   await expect(dialog).toHaveCount(0)
   await expect(cards(page)).toHaveCount(2)
-  await manage(page).getByRole('button', { name: '删除上海市' }).click()
+  await manage(page).getByRole('button', { name: '删除上海' }).click()
   await dialog.getByRole('button', { name: '删除' }).click()
-  await expect(cards(page).locator('[data-test="card-name"]')).toHaveText(['广州市'])
+  await expect(cards(page).locator('[data-test="card-name"]')).toHaveText(['广州'])
   await expectTemperatureOf(cards(page).nth(0).locator('[data-test="card-temp"]'), '广州市')
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.myCities'))).toBe(
-    JSON.stringify(['广州市']),
+    JSON.stringify(['广州']),
   )
 
   // select the other: the home tab looks 广州 up and shows its weather
@@ -157,7 +157,7 @@ test('two cities added through the picker are kept across a reload; one is delet
   await lookup
   await weather
   await expect(manage(page)).toHaveCount(0)
-  await expect(home(page).locator('.city-name')).toHaveText('广州市')
+  await expect(home(page).locator('.city-name')).toHaveText('广州')
   await expectTemperatureOf(home(page).locator('.main-temp'), '广州市')
   expect(errors).toEqual([])
 })
@@ -176,18 +176,19 @@ test('the picker and the saved cities: accessible names, 44 px hit areas and the
 
   await cityButton.click()
   await expect(cards(page)).toHaveCount(3)
-  for (const name of ['上海市', '广州市', '乌鲁木齐市'])
+  // stored before names were normalised: the list is cleaned as it is read
+  for (const name of ['上海', '广州', '乌鲁木齐'])
     await expect(cards(page).filter({ hasText: name }).locator('[data-test="card-temp"]')).toHaveText(
       /^-?\d+°$/,
     )
   await settled(page)
   await expect(manage(page).locator('[data-test="saved-grid"]')).toMatchAriaSnapshot(`
-    - button /^上海市，-?\\d+°，\\S+$/
-    - button "删除上海市"
-    - button /^广州市，-?\\d+°，\\S+$/
-    - button "删除广州市"
-    - button /^乌鲁木齐市，-?\\d+°，\\S+$/
-    - button "删除乌鲁木齐市"
+    - button /^上海，-?\\d+°，\\S+$/
+    - button "删除上海"
+    - button /^广州，-?\\d+°，\\S+$/
+    - button "删除广州"
+    - button /^乌鲁木齐，-?\\d+°，\\S+$/
+    - button "删除乌鲁木齐"
   `)
   await expect(manage(page).locator('header')).toMatchAriaSnapshot(`
     - heading "城市管理" [level=1]
@@ -201,7 +202,7 @@ test('the picker and the saved cities: accessible names, 44 px hit areas and the
   for (const control of [
     manage(page).getByRole('button', { name: '返回' }),
     manage(page).getByRole('button', { name: '添加城市' }),
-    manage(page).getByRole('button', { name: '删除上海市' }),
+    manage(page).getByRole('button', { name: '删除上海' }),
   ])
     await expectHitArea44(control)
   await shot(page, testInfo, 'saved-cities-three')
@@ -260,7 +261,7 @@ test('the picker and the saved cities: accessible names, 44 px hit areas and the
   const grid = picker(page).locator('[data-test="city-grid"]')
   await expect(grid).toHaveAttribute(
     'data-count',
-    String(listedCities().filter((n) => n.includes('州')).length),
+    String(listedCities().filter((n) => n.split(' · ')[0].includes('州')).length),
   )
   // a new list is drawn a few rows a frame
   await expect(grid).not.toHaveAttribute('data-drawing')
@@ -273,9 +274,9 @@ test('the picker and the saved cities: accessible names, 44 px hit areas and the
   // the located city is 长沙, without the 市 of its popular tile
   await picker(page).getByRole('button', { name: '添加定位城市' }).click()
   await expect(cards(page).locator('[data-test="card-name"]')).toHaveText([
-    '上海市',
-    '广州市',
-    '乌鲁木齐市',
+    '上海',
+    '广州',
+    '乌鲁木齐',
     '长沙',
   ])
   await manage(page).getByRole('button', { name: '返回' }).click()
@@ -293,4 +294,101 @@ test('the saved-cities screen with nothing saved', async ({ page, appUrl }, test
   await page.goBack()
   await expect(manage(page)).toHaveCount(0)
   await expect(home(page).locator('.city-name')).toHaveText('长沙')
+})
+
+test('长沙 from the locate button and 长沙市 from its popular tile are one saved city', async ({
+  page,
+  appUrl,
+}) => {
+  await openHome(page, appUrl)
+  await home(page).locator('[data-test="city-button"]').click()
+  await openPicker(page)
+  await picker(page).getByRole('button', { name: '添加定位城市' }).click()
+  await expect(cards(page)).toHaveCount(1)
+  await openPicker(page)
+  await picker(page).locator('[data-test="hot-grid"]').getByRole('button', { name: '长沙市' }).click()
+  await expect(picker(page)).toHaveCount(0)
+  await expect(cards(page).locator('[data-test="card-name"]')).toHaveText(['长沙'])
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.myCities'))).toBe(
+    JSON.stringify(['长沙']),
+  )
+})
+
+test('朝阳区 of 北京 and of 吉林 show their provinces and are two cards with two forecasts', async ({
+  page,
+  appUrl,
+}, testInfo) => {
+  const asked: string[] = []
+  page.on('request', (request) => {
+    if (request.url().includes('/iostianqiApi/free/v2032'))
+      asked.push(new URL(request.url()).searchParams.get('cityId') ?? '')
+  })
+  await openHome(page, appUrl)
+  await home(page).locator('[data-test="city-button"]').click()
+  for (const label of ['朝阳区 · 北京', '朝阳区 · 吉林']) {
+    await openPicker(page)
+    await picker(page).getByRole('searchbox', { name: '搜索国内城市' }).fill('朝阳')
+    const grid = picker(page).locator('[data-test="city-grid"]')
+    await expect(grid.locator('.city-tile')).toHaveText([
+      '朝阳区 · 北京',
+      '朝阳市',
+      '朝阳县',
+      '朝阳区 · 吉林',
+    ])
+    if (label === '朝阳区 · 北京') {
+      await picker(page).getByRole('searchbox').blur()
+      await settled(page)
+      await shot(page, testInfo, 'picker-look-alikes')
+    }
+    await grid.getByRole('button', { name: label }).click()
+    await expect(picker(page)).toHaveCount(0)
+  }
+  await expect(cards(page).locator('[data-test="card-name"]')).toHaveText(['朝阳区 · 北京', '朝阳区 · 吉林'])
+  await expectTemperatureOf(cards(page).nth(0).locator('[data-test="card-temp"]'), '朝阳区 · 北京')
+  await expectTemperatureOf(cards(page).nth(1).locator('[data-test="card-temp"]'), '朝阳区 · 吉林')
+  // each card fetched its own city's bundle
+  expect(asked).toEqual(expect.arrayContaining(['110105', '220104']))
+  await expect(cards(page).nth(1).locator('.city-card__select')).toHaveAttribute(
+    'aria-label',
+    /^朝阳区 · 吉林，-?\d+°，\S+$/,
+  )
+  await settled(page)
+  await shot(page, testInfo, 'saved-look-alikes')
+
+  // chosen for the home tab, the label is looked up as it is
+  const weather = page.waitForResponse(
+    (response) =>
+      response.url().includes('/iostianqiApi/free/v2032') &&
+      new URL(response.url()).searchParams.get('cityId') === '220104',
+  )
+  await cards(page).nth(1).locator('.city-card__select').click()
+  await weather
+  await expect(home(page).locator('.city-name')).toHaveText('朝阳区 · 吉林')
+})
+
+test('the picker applies a keyword typed while its list loads, and says when nothing matches', async ({
+  page,
+  appUrl,
+}) => {
+  let release!: () => void
+  const gate = new Promise<void>((resolve) => (release = resolve))
+  await page.route('**/assets/cityCode*.json', async (route) => {
+    await gate
+    await route.continue()
+  })
+  await openHome(page, appUrl)
+  await home(page).locator('[data-test="city-button"]').click()
+  await manage(page).getByRole('button', { name: '添加城市' }).click()
+  const search = picker(page).getByRole('searchbox', { name: '搜索国内城市' })
+  await search.fill('州')
+  release()
+  const grid = picker(page).locator('[data-test="city-grid"]')
+  await expect(grid).toHaveAttribute(
+    'data-count',
+    String(listedCities().filter((n) => n.split(' · ')[0].includes('州')).length),
+  )
+  await expect(picker(page).getByText('没有找到相关城市')).toHaveCount(0)
+  await search.fill('不存在的城市')
+  await expect(picker(page).getByRole('status')).toHaveText('没有找到相关城市')
+  await expect(grid).toHaveAttribute('data-count', '0')
 })

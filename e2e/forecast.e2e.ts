@@ -75,14 +75,14 @@ test('choosing a saved city on the saved-cities screen makes this tab show that 
   await page.locator('[data-test="tab-0"]').click()
   expect(await homeHighs(page)).toEqual(before)
 
-  // save 北京市 through the picker, then choose it among the saved cities
+  // save 北京市 through the picker (kept as 北京), then choose it among the saved cities
   await homeTab(page).locator('[data-test="city-button"]').click()
   await page.locator('[data-test="add-city"]').click()
   await page.locator('[data-test="hot-grid"]').getByRole('button', { name: '北京市' }).click()
-  const card = page.locator('[data-test="city-card"][data-city="北京市"]')
+  const card = page.locator('[data-test="city-card"][data-city="北京"]')
   await expect(card).toBeVisible()
   await card.locator('.city-card__select').click()
-  await expect(homeTab(page).locator('.city-name')).toHaveText('北京市', { timeout: 20_000 })
+  await expect(homeTab(page).locator('.city-name')).toHaveText('北京', { timeout: 20_000 })
   await expect(homeTab(page).locator('.daily-row')).toHaveCount(5)
   const beijing = await homeHighs(page)
   expect(beijing).not.toEqual(before)

@@ -76,9 +76,9 @@ test('the voice report speaks both sentences, stopping what is playing first', a
 
   const log = await speechLog(page)
   expect(log[0]).toBe('cancel')
-  expect(log[1]).toMatch(/^speak zh-CN 0\.5 长沙未来15天：/)
+  expect(log[1]).toMatch(/^speak zh-CN 1 长沙未来15天：/)
   const days = log[1]
-    .replace(/^speak zh-CN 0\.5 长沙未来15天：/, '')
+    .replace(/^speak zh-CN 1 长沙未来15天：/, '')
     .replace(/。$/, '')
     .split('；')
   expect(days).toHaveLength(15)
@@ -97,7 +97,7 @@ test('the voice report speaks both sentences, stopping what is playing first', a
   const [low, high] = (await today.locator('.voice-range').textContent())!.match(/-?\d+/g)!
   expect(log[3]).toMatch(
     new RegExp(
-      `^speak zh-CN 0\\.5 今天，长沙，${wea}。当前气温${temp}，最高${high}°，最低${low}°。\\S+ \\S+，湿度\\d+%。空气质量\\S+。$`,
+      `^speak zh-CN 1 今天，长沙，${wea}。当前气温${temp}，最高${high}°，最低${low}°。\\S+ \\S+，湿度\\d+%。空气质量\\S+。$`,
     ),
   )
 
@@ -106,6 +106,38 @@ test('the voice report speaks both sentences, stopping what is playing first', a
   await expect(voice).toHaveCount(0)
   await expect.poll(async () => (await speechLog(page)).at(-1)).toBe('cancel')
   expect(errors).toEqual([])
+})
+
+test('the report speaks at the normal rate, and its button stops it while it speaks', async ({
+  page,
+  appUrl,
+}) => {
+  await installSpeechStub(page)
+  await openMain(page, appUrl)
+  await page.locator('[data-tab="0"] [data-test="voice-link"]').click()
+  const voice = page.locator('[data-route="/VoiceBroadcastPage"]')
+  const today = voice.locator('[data-test="speak-today"]')
+  const fifteen = voice.locator('[data-test="speak-fifteen"]')
+  await expect(today).toHaveText('立即播报')
+  await voice.getByRole('button', { name: '立即播报今日天气' }).click()
+  await expect.poll(() => speechLog(page)).toHaveLength(2)
+  // the engines' normal rate is 1.0: the report's 0.5 is passed as that
+  expect((await speechLog(page))[1]).toMatch(/^speak zh-CN 1 今天，/)
+  await expect(today).toHaveText('停止播报')
+  await expect(voice.getByRole('button', { name: '停止播报今日天气' })).toBeVisible()
+  await expect(fifteen).toHaveText('立即播报')
+
+  await voice.getByRole('button', { name: '停止播报今日天气' }).click()
+  await expect.poll(async () => (await speechLog(page)).slice(2)).toEqual(['cancel'])
+  await expect(today).toHaveText('立即播报')
+  await expect(voice.getByRole('button', { name: '立即播报今日天气' })).toBeVisible()
+
+  // the other report interrupts: its own button becomes the stop
+  await today.click()
+  await expect(today).toHaveText('停止播报')
+  await fifteen.click()
+  await expect(fifteen).toHaveText('停止播报')
+  await expect(today).toHaveText('立即播报')
 })
 
 test('without a Mandarin voice the report says speech is unavailable', async ({ page, appUrl }) => {

@@ -1,8 +1,45 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { directory, normalizeName, searchCities } from './cities.ts'
+import { lookupName } from '../../src/pages/home/city_label.ts'
+import { cityLabelsOf } from '../../src/pages/home/city_select_rules.ts'
+import { directory, normalizeName, searchCities, shortProvince } from './cities.ts'
 
 const names = (q: string) => searchCities(q).map((c) => c.name)
+
+describe('look-alike names with their province', () => {
+  it.each([
+    ['朝阳区 · 北京', '110105', '北京市'],
+    ['朝阳区 · 吉林', '220104', '吉林省'],
+    ['朝阳区·吉林省', '220104', '吉林省'],
+    ['城区 · 广东', undefined, '广东省'],
+  ])('%j is the one of its province', (q, id, province) => {
+    const [first] = searchCities(q)
+    expect(first).toMatchObject({ province })
+    if (id) expect(first.id).toBe(id)
+    expect(searchCities(q).every((c) => c.province === province)).toBe(true)
+  })
+
+  it('finds nothing in a province that has no such place', () => {
+    expect(searchCities('朝阳区 · 湖南')).toEqual([])
+  })
+
+  it('resolves every label the picker gives, as the app sends it, to that very place', () => {
+    // the app's own reading of its list, so the two sides agree on the form
+    const doc = JSON.parse(readFileSync(new URL('../../src/assets/cityCode.json', import.meta.url), 'utf8'))
+    const groups = doc as { name: string; city: { name: string; id: string }[] }[]
+    const places = groups.flatMap((g) => g.city.map((c) => ({ ...c, province: g.name })))
+    const labels = cityLabelsOf(doc)
+    expect(labels).toHaveLength(places.length)
+    let labelled = 0
+    labels.forEach((label, i) => {
+      if (label === places[i].name) return
+      labelled++
+      expect(label).toBe(`${places[i].name} · ${shortProvince(places[i].province)}`)
+      expect(searchCities(lookupName(label))[0]?.id).toBe(places[i].id)
+    })
+    expect(labelled).toBeGreaterThan(90)
+  })
+})
 
 describe('city directory', () => {
   it.each([

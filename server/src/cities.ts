@@ -165,13 +165,31 @@ export function cityIndexReady(): void {
   cityById('')
 }
 
+/** A province as people say it, as the app's labels write it: 北京市 → 北京, 广西壮族自治区 → 广西. */
+export function shortProvince(province: string): string {
+  return province.trim().replace(/(省|市|特别行政区|(壮族|回族|维吾尔)?自治区)$/, '')
+}
+
+/**
+ * A name the app labels with its province because other provinces have it too: "朝阳区 · 北京".
+ * The lookup then answers only that province's places.
+ */
+export function searchCities(rawName: string): City[] {
+  const at = rawName.indexOf('·')
+  if (at < 0) return searchNames(rawName)
+  const name = rawName.slice(0, at).trim()
+  const province = rawName.slice(at + 1).trim()
+  if (name === '' || province === '') return searchNames(rawName)
+  return searchNames(name).filter((c) => c.province === province || shortProvince(c.province) === province)
+}
+
 /**
  * Exact name, then the name with a suffix (市 before 省 before 区 before 县), then prefix
  * matches; within each, cities before counties before provinces. The name is matched as sent
  * first and only then as its stem: the app sends names already normalised, and normalising
  * again would turn 津市 (津市市 without its final 市) into 津, whose first match is 津南区.
  */
-export function searchCities(rawName: string): City[] {
+function searchNames(rawName: string): City[] {
   const sent = rawName.trim()
   const stems = [...new Set([sent, normalizeName(rawName)])].filter((stem) => stem !== '')
   // per stem: 0 exact, 1 to 4 by suffix, 5 prefix

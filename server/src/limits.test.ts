@@ -351,7 +351,7 @@ describe('stored pictures', () => {
       )
       expect(answer.envelope).toEqual({
         code: 400,
-        msg: `图片过大，请上传不超过 ${megapixels} 百万像素的图片`,
+        msg: `图片尺寸过大，请上传不超过 ${megapixels} 百万像素的图片`,
         data: null,
       })
       expect([await storedCount(s), await uploads(s)]).toEqual([0, []])

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import {
+  engineRate,
   PluginSpeechEngine,
   pickVoice,
   SpeechUnavailableError,
@@ -56,6 +57,17 @@ describe('pickVoice', () => {
   })
 })
 
+describe('engineRate', () => {
+  it.each([
+    { rate: 0.5, engine: 1 },
+    { rate: 0.25, engine: 0.5 },
+    { rate: 1, engine: 2 },
+    { rate: 0, engine: 0.1 },
+  ])("the report's rate $rate is the engines' $engine", ({ rate, engine }) => {
+    expect(engineRate(rate)).toBe(engine)
+  })
+})
+
 describe('WebSpeechEngine', () => {
   it('speaks with the settings and a Mandarin voice, finishing when the utterance ends', async () => {
     const { web, spoken } = fakeWeb([voice('en-US'), voice('zh-CN')])
@@ -65,7 +77,7 @@ describe('WebSpeechEngine', () => {
     let done = false
     const speaking = tts.speak('你好').then(() => (done = true))
     await vi.waitFor(() => expect(spoken).toHaveLength(1))
-    expect(spoken[0]).toMatchObject({ text: '你好', lang: 'zh-CN', rate: 0.5, voice: { lang: 'zh-CN' } })
+    expect(spoken[0]).toMatchObject({ text: '你好', lang: 'zh-CN', rate: 1, voice: { lang: 'zh-CN' } })
     await Promise.resolve()
     expect(done).toBe(false)
     spoken[0].onend!()
@@ -132,7 +144,7 @@ describe('PluginSpeechEngine', () => {
     expect(plugin.speak).toHaveBeenLastCalledWith({
       text: '二',
       lang: 'zh-CN',
-      rate: 0.5,
+      rate: 1,
       pitch: 1,
       volume: 1,
     })

@@ -34,6 +34,15 @@ interface Settings {
   awaitCompletion: boolean
 }
 
+/**
+ * The engine's rate for a rate on the report's scale, where 0.5 is the normal speed: the Web
+ * Speech API and the Android plugin both speak normally at 1.0, so 0.5 passed as it is would be
+ * half speed.
+ */
+export function engineRate(rate: number): number {
+  return Math.max(0.1, rate * 2)
+}
+
 abstract class BaseEngine implements TextToSpeech {
   protected readonly settings: Settings = {
     lang: 'zh-CN',
@@ -46,8 +55,9 @@ abstract class BaseEngine implements TextToSpeech {
   async setLanguage(lang: string): Promise<void> {
     this.settings.lang = lang
   }
+  /** `rate` on the report's scale (0.5 normal), see `engineRate`. */
   async setSpeechRate(rate: number): Promise<void> {
-    this.settings.rate = rate
+    this.settings.rate = engineRate(rate)
   }
   async setPitch(pitch: number): Promise<void> {
     this.settings.pitch = pitch

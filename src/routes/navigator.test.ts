@@ -89,6 +89,34 @@ describe('navigator', () => {
     expect(nav.previousRoute).toBe('/contact_service')
   })
 
+  it('takes Escape for the back key while a dialog or sheet is on top, and leaves pages alone', async () => {
+    await nav.offAllNamed('/main')
+    const escape = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    const dialog = nav.showDialog(page('Notice'))
+    await flushPromises()
+    escape()
+    expect(await dialog).toBeUndefined()
+    expect(nav.top?.name).toBe('/main')
+
+    const sheet = nav.showSheet(page('Sheet'))
+    escape()
+    await sheet
+    expect(nav.top?.name).toBe('/main')
+
+    // a dialog that keeps itself on the back key keeps itself on Escape
+    void nav.showDialog(page('Consent', () => useBackInterceptor(() => true)))
+    await flushPromises()
+    escape()
+    await flushPromises()
+    expect(nav.top?.kind).toBe('dialog')
+    nav.back()
+
+    void nav.toNamed('/contact_service')
+    escape()
+    await flushPromises()
+    expect(nav.top?.name).toBe('/contact_service')
+  })
+
   it('logs replacements and gestures', () => {
     void nav.offNamed('/main')
     nav.observer.didStartUserGesture(nav.top!, null)

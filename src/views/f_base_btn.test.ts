@@ -33,6 +33,24 @@ describe('FBaseBtn', () => {
     btn.unmount()
   })
 
+  it('while busy shows a spinner, says it is busy and acts on no tap or key', async () => {
+    const onTap = vi.fn()
+    const btn = mount(FBaseBtn, { props: { onTap, busy: true, child: FStyles.btnText() } })
+    expect(btn.attributes('aria-busy')).toBe('true')
+    expect(btn.attributes('aria-disabled')).toBe('true')
+    expect(btn.find('[data-test="busy-spinner"]').exists()).toBe(true)
+    expect(btn.text()).toBe('提交')
+    await btn.trigger('click')
+    await btn.trigger('keydown', { key: 'Enter' })
+    expect(onTap).not.toHaveBeenCalled()
+    await btn.setProps({ busy: false })
+    expect(btn.attributes('aria-busy')).toBeUndefined()
+    expect(btn.find('[data-test="busy-spinner"]').exists()).toBe(false)
+    await btn.trigger('click')
+    expect(onTap).toHaveBeenCalledOnce()
+    btn.unmount()
+  })
+
   it('holds 0.7 while pressed and shows the label, the decoration and the button role', async () => {
     const btn = mount(FBaseBtn, { props: { decoration: FStyles.bgHGradient(), child: FStyles.btnText() } })
     const el = btn.element as HTMLElement

@@ -4,6 +4,8 @@ export function httpError(statusCode: number, message: string): Error & { status
 }
 
 export const TOO_MANY = '请求过于频繁，请稍后再试'
+/** A picture that decodes but has more pixels than we take. */
+export const PICTURE_TOO_LARGE = '图片尺寸过大'
 
 /**
  * Input the app's forms could send but we refuse: answered like a schema failure, code 400 in

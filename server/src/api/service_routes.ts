@@ -17,7 +17,7 @@ import {
 import { QuotaExceeded, type NewSubmission } from '../db.ts'
 import { DecodeQueue, reencode, type StoredPicture } from '../pictures.ts'
 import type { ApiOptions } from './context.ts'
-import { badInput, httpError } from './errors.ts'
+import { badInput, httpError, PICTURE_TOO_LARGE } from './errors.ts'
 import { addressOf, DAY_MS, uploadRateLimit } from './limits.ts'
 import { validationMessage, type ValidationIssue } from './schemas.ts'
 
@@ -201,8 +201,9 @@ export const serviceRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (api, 
     if (!file || file.length === 0) throw badInput('请上传凭证图片')
     const picture = await decodes.run(() => reencode(file))
     if (picture === null) throw httpError(503, BUSY)
+    // a picture, only too large: said as such, not as "no picture"
     if (!picture.ok && picture.reason === 'too large')
-      throw badInput(`图片过大，请上传不超过 ${picture.maxPixels / 1_000_000} 百万像素的图片`)
+      throw badInput(`${PICTURE_TOO_LARGE}，请上传不超过 ${picture.maxPixels / 1_000_000} 百万像素的图片`)
     if (!picture.ok) throw badInput('上传的文件不是图片')
     // what is stored counts
     await identityQuota(f, createdAt, picture.bytes.length)

@@ -225,7 +225,10 @@ describe.each([{ cipher: true }, { cipher: false }])(
       Http.options = { baseUrl: origin, adapter: tampering }
       const create = vi.spyOn(AppException, 'create')
       const body = { appId: '', qvId: '', issuesId: '1', content: '原来的内容', contact: 'x' }
-      expect(await ApiService.afterSalesForm(body)).toEqual(new ResponseModel())
+      // the refusal's own envelope reaches the caller; the classification is made on the way
+      const refused = await ApiService.afterSalesForm(body)
+      expect(refused.code).toBe(401)
+      expect(refused.data).toBeUndefined()
       expect(String(create.mock.results[0].value)).toBe('401没有权限')
 
       // the same request untouched is accepted

@@ -56,12 +56,32 @@ describe('HttpUtils', () => {
     { status: 400, statusText: 'Bad Request', cls: BadRequestException, message: '请求语法错误' },
     { status: 418, statusText: "I'm a Teapot", cls: AppException, message: "I'm a Teapot" },
   ])('answers the empty envelope for status $status, classified on the way', async (row) => {
-    answer = { status: row.status, statusText: row.statusText, body: '{"code":1}' }
+    answer = { status: row.status, statusText: row.statusText, body: '{"error":"busy"}' }
     const create = vi.spyOn(AppException, 'create')
     expect(await HttpUtils.get('/a', { fromJsonT: named })).toEqual(new ResponseModel())
     const exception = create.mock.results[0].value as AppException
     expect(exception.constructor).toBe(row.cls)
     expect([exception.code, exception.message]).toEqual([row.status, row.message])
+  })
+
+  it.each([
+    { status: 429, body: '{"code":429,"msg":"请求过于频繁，请稍后再试","data":null}' },
+    { status: 413, body: '{"code":413,"msg":"请求体过大","data":null}' },
+  ])('hands on the envelope of a $status refusal, so its reason can be shown', async ({ status, body }) => {
+    answer = { status, body }
+    const expected = JSON.parse(body) as { code: number; msg: string }
+    expect(await HttpUtils.post('/a', {})).toEqual(new ResponseModel(status, expected.msg, undefined))
+    expect(await HttpUtils.get('/a', { fromJsonT: named })).toEqual(
+      new ResponseModel(status, expected.msg, undefined),
+    )
+  })
+
+  it('reads an enciphered refusal and ignores one that claims success', async () => {
+    answer = { status: 429, body: 'cipher', contentType: 'text/plain' }
+    MethodChannel.setHandler(deviceChannelName, () => '{"code":429,"msg":"慢一点"}')
+    expect(await HttpUtils.get('/a')).toEqual(new ResponseModel(429, '慢一点', undefined))
+    answer = { status: 500, body: '{"code":200,"msg":"success","data":{"name":"长沙"}}' }
+    expect(await HttpUtils.get('/a')).toEqual(new ResponseModel())
   })
 
   it.each([

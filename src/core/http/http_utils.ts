@@ -1,6 +1,8 @@
 import { AppException, isRequestError } from '@/core/http/app_exception'
 import { Http, type RequestBody } from '@/core/http/http'
+import { isHttpError } from '@/core/http/http_client'
 import { isJsonMap, ResponseModel, type JsonMap } from '@/core/http/response_model'
+import { TsPlugin } from '@/core/plugin/ts_plugin'
 
 export interface GetOptions<T> {
   params?: Record<string, unknown> | null
@@ -23,15 +25,35 @@ function envelope<T>(data: unknown, fromJsonT?: (map: JsonMap) => T): ResponseMo
   return ResponseModel.fromJson(map, fromJsonT)
 }
 
+/**
+ * The envelope a refusal carried (a 429 or 413 names its reason in one), or null when its body
+ * is none: a proxy's page, an empty body, text that does not decipher.
+ */
+async function refusalEnvelope(error: unknown): Promise<JsonMap | null> {
+  if (!isHttpError(error) || !error.response) return null
+  let body = error.response.data
+  try {
+    if (typeof body === 'string') body = await TsPlugin.desDecrypt(body)
+  } catch {
+    return null
+  }
+  if (!isJsonMap(body)) return null
+  const { code, msg } = body
+  if (typeof code !== 'number' || !Number.isInteger(code) || code === 200) return null
+  if (msg !== undefined && msg !== null && typeof msg !== 'string') return null
+  return { code, msg: msg ?? undefined, data: null }
+}
+
 async function send(request: () => Promise<{ data: unknown }>): Promise<{ data: unknown } | null> {
   try {
     return await request()
   } catch (error) {
     if (!isRequestError(error)) throw error
-    // signing and deciphering failures included; callers only ever see a code that is not 200,
-    // and the classification goes nowhere
+    // signing and deciphering failures included; callers see a code that is not 200 (the
+    // server's own when it sent one), and the classification goes nowhere
     AppException.create(error)
-    return null
+    const refusal = await refusalEnvelope(error)
+    return refusal ? { data: refusal } : null
   }
 }
 

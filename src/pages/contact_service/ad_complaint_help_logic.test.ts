@@ -65,6 +65,10 @@ describe('AdComplaintHelpLogic', () => {
       issuesId: '20',
     },
     { args: { showEntryDialog: 'no' }, title: '产品反馈', steps: true, issuesId: '20' },
+    // what a reload of the address gives back: its text mode alone
+    { args: { mode: 'product' }, title: '产品反馈', steps: false, issuesId: '21' },
+    { args: { mode: 'ad' }, title: '广告投诉', steps: true, issuesId: '20' },
+    { args: { mode: 'other' }, title: '产品反馈', steps: true, issuesId: '20' },
   ])('arguments $args: title $title, issuesId $issuesId', async ({ args, title, steps, issuesId }) => {
     const { logic, deps } = await filled({}, args)
     expect(logic.title).toBe(title)
@@ -125,6 +129,21 @@ describe('AdComplaintHelpLogic', () => {
     expect(deps.close).toHaveBeenCalledTimes(closed ? 1 : 0)
     expect(logic.description).toBe('广告扣了我的钱')
     expect(logic.imagePath.value).toBe('picked/1/shot.png')
+  })
+
+  it('sends once however often "提交" is tapped while the first is under way', async () => {
+    let answer!: (value: ResponseModel) => void
+    const problemFeedback = vi.fn(() => new Promise<ResponseModel>((resolve) => (answer = resolve)))
+    const { logic, deps } = await filled({ problemFeedback })
+    const first = logic.submitComplaint()
+    await vi.waitFor(() => expect(problemFeedback).toHaveBeenCalled())
+    expect(logic.submitting.value).toBe(true)
+    await logic.submitComplaint()
+    answer(new ResponseModel(200, 'success'))
+    await first
+    expect(problemFeedback).toHaveBeenCalledTimes(1)
+    expect(deps.close).toHaveBeenCalledTimes(1)
+    expect(logic.submitting.value).toBe(false)
   })
 
   it('refuses a picture over the upload limit before sending, and ends quietly when it is gone', async () => {

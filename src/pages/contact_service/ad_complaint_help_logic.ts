@@ -1,6 +1,7 @@
 import { shallowRef } from 'vue'
 import { ApiService } from '@/core/api/api_service'
 import type { ResponseModel } from '@/core/http/response_model'
+import { userMessage } from '@/core/http/user_message'
 import { Logic } from '@/core/state/logic'
 import { DevicePackageInfo } from '@/core/utils/device_package_info'
 import { showToast } from '@/app/overlays'
@@ -54,9 +55,25 @@ const platformDeps: AdComplaintDeps = {
   close: () => nav.back(),
 }
 
-function flag(args: Record<string, unknown> | undefined, key: string): boolean {
+/** The form's use as the address names it (`?mode=…`), so a reload or a shared link opens the same one. */
+export type ComplaintMode = 'ad' | 'product'
+
+export const complaintModes: Record<ComplaintMode, { showEntryDialog: boolean; showPaymentSteps: boolean }> =
+  {
+    product: { showEntryDialog: true, showPaymentSteps: false },
+    ad: { showEntryDialog: false, showPaymentSteps: true },
+  }
+
+function flag(
+  args: Record<string, unknown> | undefined,
+  key: 'showEntryDialog' | 'showPaymentSteps',
+): boolean {
   const value = args?.[key]
-  return typeof value === 'boolean' ? value : true
+  if (typeof value === 'boolean') return value
+  const mode = args?.mode
+  // an address carries text only: the mode stands for both flags
+  if (mode === 'ad' || mode === 'product') return complaintModes[mode][key]
+  return true
 }
 
 /** The complaint and product-feedback form: its input, the screenshot and the submission. */
@@ -67,6 +84,8 @@ export class AdComplaintHelpLogic extends Logic {
   readonly imagePath = shallowRef('')
   /** The message of the "提示" bar while it shows. */
   readonly notice = shallowRef<string | null>(null)
+  /** A submission is under way; further taps on "提交" do nothing. */
+  readonly submitting = shallowRef(false)
   entryDialogShown = false
   showEntryDialog = true
   showPaymentSteps = true
@@ -155,6 +174,16 @@ export class AdComplaintHelpLogic extends Logic {
   }
 
   async submitComplaint(): Promise<void> {
+    if (this.submitting.value) return
+    this.submitting.value = true
+    try {
+      await this.submitOnce()
+    } finally {
+      this.submitting.value = false
+    }
+  }
+
+  private async submitOnce(): Promise<void> {
     const error = complaintError({
       description: this.description,
       phone: this.phone,
@@ -195,6 +224,6 @@ export class AdComplaintHelpLogic extends Logic {
       this.deps.close()
       return
     }
-    this.deps.toast(answer.msg ? answer.msg : '提交失败')
+    this.deps.toast(userMessage(answer.msg, '提交失败'))
   }
 }

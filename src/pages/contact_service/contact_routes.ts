@@ -9,5 +9,7 @@ export function openImageShowPage(): Promise<unknown> {
 }
 
 export function openComplaintForm(showEntryDialog: boolean, showPaymentSteps: boolean): Promise<unknown> {
-  return nav.toNamed('/ad_complaint_help', { showEntryDialog, showPaymentSteps })
+  // the text mode goes into the address; the flags stay for what reads the arguments
+  const mode = showPaymentSteps && !showEntryDialog ? 'ad' : 'product'
+  return nav.toNamed('/ad_complaint_help', { mode, showEntryDialog, showPaymentSteps })
 }

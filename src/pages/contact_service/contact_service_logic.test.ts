@@ -71,6 +71,6 @@ describe('FeedbackRecordLogic', () => {
     const logic = new FeedbackRecordLogic(async () => answer)
     await logic.load()
     expect(logic.records.value).toHaveLength(count)
-    expect(logic.isLoading.value).toBe(false)
+    expect(logic.state.value).not.toBe('loading')
   })
 })

@@ -40,9 +40,10 @@ describe('complaint checks', () => {
     expect(complaintError(input)).toBe(error)
   })
 
-  it('caps the counter at 100 UTF-16 units', () => {
+  it('counts characters, an emoji as one, and caps the counter at 100', () => {
     expect(descriptionCount('a'.repeat(150))).toBe(100)
-    expect(descriptionCount('😀')).toBe(2)
+    expect(descriptionCount('😀')).toBe(1)
+    expect(descriptionCount('😀'.repeat(60))).toBe(60)
     expect(descriptionCount('')).toBe(0)
   })
 })

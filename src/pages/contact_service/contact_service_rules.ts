@@ -1,4 +1,5 @@
 import { isJsonMap } from '@/core/http/response_model'
+import { charCount } from '@/utils/text_length'
 
 /** Setters for the two server-supplied contact values. */
 export interface ServiceContactTarget {
@@ -34,9 +35,9 @@ export function isComplaintPhone(phone: string): boolean {
 
 export const maxDescriptionCount = 100
 
-/** What the description counter shows: the length in UTF-16 units, capped at 100. */
+/** What the description counter shows: the length in characters (an emoji is one), capped at 100. */
 export function descriptionCount(text: string): number {
-  return Math.min(text.length, maxDescriptionCount)
+  return Math.min(charCount(text), maxDescriptionCount)
 }
 
 /** The first complaint check that fails, or null when the form may be sent. */

@@ -7,10 +7,13 @@ import {
   type FeedbackRecordItem,
 } from '@/pages/contact_service/contact_service_rules'
 
-/** The user's earlier submissions, loaded once per opening. */
+/** Where the list stands: under way, arrived (perhaps empty), or not arrived. */
+export type RecordsState = 'loading' | 'loaded' | 'failed'
+
+/** The user's earlier submissions, loaded once per opening and again on a retry. */
 export class FeedbackRecordLogic extends Logic {
   readonly records = shallowRef<readonly FeedbackRecordItem[]>([])
-  readonly isLoading = shallowRef(true)
+  readonly state = shallowRef<RecordsState>('loading')
 
   constructor(private readonly list: () => Promise<ResponseModel> = () => ApiService.problemFeedbackList()) {
     super()
@@ -21,14 +24,19 @@ export class FeedbackRecordLogic extends Logic {
   }
 
   async load(): Promise<void> {
+    this.state.value = 'loading'
     try {
       const answer = await this.list()
-      if (answer.code !== 200 || !Array.isArray(answer.data)) return
+      if (answer.code !== 200 || !Array.isArray(answer.data)) {
+        // an empty list is not what a failure looks like: the user is told and may try again
+        this.state.value = 'failed'
+        return
+      }
       this.records.value = answer.data.map(feedbackRecordFromJson)
+      this.state.value = 'loaded'
     } catch {
       // an answer of the wrong shape leaves the list as it was
-    } finally {
-      this.isLoading.value = false
+      this.state.value = 'failed'
     }
   }
 }

@@ -6,6 +6,7 @@ import { SpKeys } from '@/core/usersp/user_sp'
 import { SpUtils } from '@/core/utils/sp_utils'
 import { nav } from '@/routes/navigator'
 import { closeRoute } from '@/routes/close_route'
+import { cityKey } from '@/pages/home/city_label'
 import { HomeLogic, type WeatherApi } from '@/pages/home/home_logic'
 
 /** The string-list part of the preference store the saved cities live in. */
@@ -47,8 +48,25 @@ const appDeps: CityManageDeps = {
 }
 
 /**
+ * One entry per city, in the order given: names in the lookup's form (长沙市 is 长沙), the first
+ * of several that name one city kept.
+ */
+export function uniqueCities(names: readonly string[]): string[] {
+  const seen = new Set<string>()
+  const out: string[] = []
+  for (const name of names) {
+    const key = cityKey(name)
+    if (key === '' || seen.has(key)) continue
+    seen.add(key)
+    out.push(key)
+  }
+  return out
+}
+
+/**
  * The saved cities ("城市管理"): the home tab's city and the user's own ordered list, kept whole
- * under "myCities". Names are stored as the picker gave them; only the lookups normalise them.
+ * under "myCities". Names are stored normalised, so the locate button's 长沙 and the popular
+ * tile's 长沙市 are one city.
  */
 export class CityManageLogic extends Logic {
   /** The saved names in display order, never one twice. */
@@ -75,13 +93,17 @@ export class CityManageLogic extends Logic {
   }
 
   async _load(): Promise<void> {
-    this.savedCities.value = await this.deps.store().getStringList(SpKeys.myCities, [])
+    const stored = await this.deps.store().getStringList(SpKeys.myCities, [])
+    const unique = uniqueCities(stored)
+    this.savedCities.value = unique
+    // lists saved before names were normalised may name a city twice: cleaned once, for good
+    if (unique.length !== stored.length || unique.some((name, i) => name !== stored[i])) await this.save()
   }
 
-  /** Adds a name at the end unless it is saved already; the whole list is written either way. */
+  /** Adds a name at the end unless its city is saved already; the whole list is written either way. */
   async addCity(name: string): Promise<void> {
-    if (name === '') return
-    this.savedCities.value = [...new Set([...this.savedCities.value, name])]
+    if (cityKey(name) === '') return
+    this.savedCities.value = uniqueCities([...this.savedCities.value, name])
     await this.save()
   }
 

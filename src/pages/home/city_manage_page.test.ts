@@ -100,29 +100,29 @@ describe('CityManagePage', () => {
   })
 
   it('names its icon-only controls in Chinese', async () => {
-    const { wrapper } = await mountPage({ saved: ['上海市'] })
+    const { wrapper } = await mountPage({ saved: ['上海'] })
     expect(wrapper.find('.my-app-bar__back').attributes('aria-label')).toBe('返回')
     expect(wrapper.find('[data-test="add-city"]').attributes('aria-label')).toBe('添加城市')
-    expect(wrapper.find('[data-test="card-menu"]').attributes('aria-label')).toBe('删除上海市')
+    expect(wrapper.find('[data-test="card-menu"]').attributes('aria-label')).toBe('删除上海')
   })
 
   it('gives every card its own fetch, and each card reads as its city, temperature and weather', async () => {
     const server = heldServer()
-    const { wrapper } = await mountPage({ saved: ['上海市', '广州市'], api: server.api })
+    const { wrapper } = await mountPage({ saved: ['上海', '广州'], api: server.api })
     expect(cards(wrapper)).toEqual([
-      { name: '上海市', temp: '…', wea: '加载中' },
-      { name: '广州市', temp: '…', wea: '加载中' },
+      { name: '上海', temp: '…', wea: '加载中' },
+      { name: '广州', temp: '…', wea: '加载中' },
     ])
-    expect(wrapper.find('.city-card__select').attributes('aria-label')).toBe('上海市，加载中')
+    expect(wrapper.find('.city-card__select').attributes('aria-label')).toBe('上海，加载中')
     await server.answer('上海', '12', '小雨')
     await server.answer('广州', '26', '晴')
     expect(cards(wrapper)).toEqual([
-      { name: '上海市', temp: '12°', wea: '小雨' },
-      { name: '广州市', temp: '26°', wea: '晴' },
+      { name: '上海', temp: '12°', wea: '小雨' },
+      { name: '广州', temp: '26°', wea: '晴' },
     ])
     expect(wrapper.findAll('.city-card__select').map((b) => b.attributes('aria-label'))).toEqual([
-      '上海市，12°，小雨',
-      '广州市，26°，晴',
+      '上海，12°，小雨',
+      '广州，26°，晴',
     ])
   })
 
@@ -134,16 +134,16 @@ describe('CityManagePage', () => {
       cityList: async () => new ResponseModel(200, '', { cityList: [{ id: '1' }] }),
       free: free as unknown as WeatherApi['free'],
     }
-    const { wrapper } = await mountPage({ saved: ['拉萨市'], api })
-    expect(cards(wrapper)).toEqual([{ name: '拉萨市', temp: '--°', wea: '获取失败' }])
-    expect(wrapper.find('.city-card__select').attributes('aria-label')).toBe('拉萨市，天气获取失败')
+    const { wrapper } = await mountPage({ saved: ['拉萨'], api })
+    expect(cards(wrapper)).toEqual([{ name: '拉萨', temp: '--°', wea: '获取失败' }])
+    expect(wrapper.find('.city-card__select').attributes('aria-label')).toBe('拉萨，天气获取失败')
     expect(wrapper.find('.city-card__top').text()).toBe('')
   })
 
   it('deletes the first of three after a confirmation; the others keep their own weather, and its late answer changes nothing', async () => {
     const server = heldServer()
     const { wrapper, confirmDelete, store } = await mountPage({
-      saved: ['北京市', '上海市', '广州市'],
+      saved: ['北京', '上海', '广州'],
       api: server.api,
       confirm: true,
     })
@@ -152,12 +152,12 @@ describe('CityManagePage', () => {
     await wrapper.find('[data-test="card-menu"]').trigger('click')
     await flushPromises()
     expect(confirmDelete).toHaveBeenCalledTimes(1)
-    expect(store.lists).toEqual([['上海市', '广州市']])
+    expect(store.lists).toEqual([['上海', '广州']])
     // Beijing's answer arrives after its card went
     await server.answer('北京', '-5', '霾')
     expect(cards(wrapper)).toEqual([
-      { name: '上海市', temp: '12°', wea: '小雨' },
-      { name: '广州市', temp: '26°', wea: '晴' },
+      { name: '上海', temp: '12°', wea: '小雨' },
+      { name: '广州', temp: '26°', wea: '晴' },
     ])
     expect(server.pending.size).toBe(0)
   })
@@ -166,30 +166,30 @@ describe('CityManagePage', () => {
     { outcome: 'a refusal', answer: false },
     { outcome: 'a dismissal', answer: undefined },
   ])('keeps the city on $outcome', async ({ answer }) => {
-    const { wrapper, store } = await mountPage({ saved: ['上海市'], confirm: answer })
+    const { wrapper, store } = await mountPage({ saved: ['上海'], confirm: answer })
     await wrapper.find('[data-test="card-menu"]').trigger('click')
     await flushPromises()
-    expect(cards(wrapper).map((c) => c.name)).toEqual(['上海市'])
+    expect(cards(wrapper).map((c) => c.name)).toEqual(['上海'])
     expect(store.lists).toEqual([])
   })
 
   it('a tap on a card closes with its name as stored; its menu icon does not', async () => {
-    const { wrapper, close } = await mountPage({ saved: ['上海市', '长沙'], confirm: false })
+    const { wrapper, close } = await mountPage({ saved: ['上海', '长沙'], confirm: false })
     await wrapper.find('[data-test="card-menu"]').trigger('click')
     expect(close).not.toHaveBeenCalled()
     await wrapper.findAll('.city-card__select')[0].trigger('click')
-    expect(close).toHaveBeenCalledWith('上海市')
+    expect(close).toHaveBeenCalledWith('上海')
   })
 
   it('adds the picked city as the last card, with a fetch of its own', async () => {
     const server = heldServer()
-    const { wrapper, pickCity, store } = await mountPage({ saved: ['上海市'], api: server.api })
+    const { wrapper, pickCity, store } = await mountPage({ saved: ['上海'], api: server.api })
     pickCity.mockResolvedValueOnce('广州市')
     await wrapper.find('[data-test="add-city"]').trigger('click')
     await flushPromises()
-    expect(cards(wrapper).map((c) => c.name)).toEqual(['上海市', '广州市'])
-    expect(store.lists).toEqual([['上海市', '广州市']])
+    expect(cards(wrapper).map((c) => c.name)).toEqual(['上海', '广州'])
+    expect(store.lists).toEqual([['上海', '广州']])
     await server.answer('广州', '26', '晴')
-    expect(cards(wrapper)[1]).toEqual({ name: '广州市', temp: '26°', wea: '晴' })
+    expect(cards(wrapper)[1]).toEqual({ name: '广州', temp: '26°', wea: '晴' })
   })
 })

@@ -69,7 +69,8 @@ describe('CitySelectLogic', () => {
     await nextTick()
     text = '{'
     await logic._loadCities()
-    expect(logic.filteredCities.value).toEqual(['广州市', '深圳市', '潮州市', '杭州市', '宁波市'])
+    expect(logic.allCities.value).toEqual(['广州市', '深圳市', '潮州市', '杭州市', '宁波市'])
+    expect(logic.filteredCities.value).toEqual(['广州市', '潮州市', '杭州市'])
   })
 
   it('gives an empty city grid for an object without "cityList", and the locate button still works', async () => {
@@ -93,19 +94,17 @@ describe('CitySelectLogic', () => {
     expect(logic.filteredCities.value).toEqual(expected)
   })
 
-  it('shows the whole list when loading ends, even with text typed meanwhile', async () => {
+  it('applies a keyword typed while the list loads once it arrives', async () => {
     let release!: (text: string) => void
     const fake = fakeDeps(() => new Promise<string>((resolve) => (release = resolve)))
     const logic = Registry.put(new CitySelectLogic(fake.deps))
     logic.keyword.value = '州'
     await nextTick()
+    expect(logic.loaded.value).toBe(false)
     release(provinces)
     await vi.waitFor(() => expect(fake.deps.hideLoading).toHaveBeenCalled())
-    expect(logic.filteredCities.value).toHaveLength(5)
-    // the next change filters again
-    logic.keyword.value = '州 '
-    await nextTick()
     expect(logic.filteredCities.value).toEqual(['广州市', '潮州市', '杭州市'])
+    expect(logic.loaded.value).toBe(true)
   })
 
   it.each([

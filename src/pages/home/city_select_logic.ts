@@ -4,7 +4,7 @@ import { Logic } from '@/core/state/logic'
 import { closeRoute } from '@/routes/close_route'
 // a URL, not a module: the ~3,800 names stay out of every script and are fetched on demand
 import cityListUrl from '@/assets/cityCode.json?url'
-import { cityNamesOf, filterCities, hotCities, locatedCity } from '@/pages/home/city_select_rules'
+import { cityLabelsOf, filterCities, hotCities, locatedCity } from '@/pages/home/city_select_rules'
 
 /** Reads the city-list asset as text; the app fetches it only when the picker opens. */
 async function readCityAsset(): Promise<string> {
@@ -38,6 +38,8 @@ export class CitySelectLogic extends Logic {
   readonly filteredCities = shallowRef<readonly string[]>([])
   /** The search text as typed. */
   readonly keyword = ref('')
+  /** The list has arrived (or failed to): an empty grid then means nothing matched. */
+  readonly loaded = shallowRef(false)
 
   private readonly deps: CitySelectDeps
   // its own scope: the screen's ends on unmount, the controller's subscription only in onClose
@@ -65,13 +67,13 @@ export class CitySelectLogic extends Logic {
     this.deps.showLoading()
     this.loadingShown = true
     try {
-      const names = cityNamesOf(JSON.parse(await this.deps.readAsset()))
-      this.allCities.value = names
-      this.filteredCities.value = names
+      this.allCities.value = cityLabelsOf(JSON.parse(await this.deps.readAsset()))
     } catch {
       // a missing or unreadable list leaves whatever an earlier load gave
-      this.filteredCities.value = this.allCities.value
     }
+    // a keyword typed while the list loaded applies now, not at the next keystroke
+    this._applyFilter()
+    this.loaded.value = true
     this.hideLoadingOnce()
   }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { cityNamesOf, filterCities, hotCities } from '@/pages/home/city_select_rules'
+import { shortProvince } from '@/pages/home/city_label'
+import { cityLabelsOf, cityNamesOf, filterCities, hotCities } from '@/pages/home/city_select_rules'
 
 describe('cityNamesOf', () => {
   it.each([
@@ -108,5 +109,52 @@ describe('hotCities', () => {
       '重庆市',
       '长沙市',
     ])
+  })
+})
+
+describe('look-alike names', () => {
+  const doc = [
+    { name: '北京市', city: [{ name: '北京市' }, { name: '朝阳区' }, { name: '海淀区' }] },
+    { name: '吉林省', city: [{ name: '长春市' }, { name: '朝阳区' }] },
+    { name: '广西壮族自治区', city: [{ name: '城区' }] },
+    { name: '山西省', city: [{ name: '城区' }] },
+  ]
+
+  it('labels a name found in more than one province with its province, and no other', () => {
+    expect(cityLabelsOf(doc)).toEqual([
+      '北京市',
+      '朝阳区 · 北京',
+      '海淀区',
+      '长春市',
+      '朝阳区 · 吉林',
+      '城区 · 广西',
+      '城区 · 山西',
+    ])
+  })
+
+  it('matches a label by its name, not by its province', () => {
+    const labels = cityLabelsOf(doc)
+    expect(filterCities(labels, '朝阳')).toEqual(['朝阳区 · 北京', '朝阳区 · 吉林'])
+    expect(filterCities(labels, '吉林')).toEqual([])
+  })
+
+  it.each([
+    { doc: ['朝阳区', '朝阳区'], labels: ['朝阳区', '朝阳区'] },
+    { doc: { cityList: [{ name: '朝阳区' }] }, labels: ['朝阳区'] },
+  ])('leaves names without provinces as they are: $doc', ({ doc, labels }) => {
+    expect(cityLabelsOf(doc)).toEqual(labels)
+  })
+
+  it.each([
+    { province: '北京市', short: '北京' },
+    { province: '吉林省', short: '吉林' },
+    { province: '内蒙古自治区', short: '内蒙古' },
+    { province: '广西壮族自治区', short: '广西' },
+    { province: '宁夏回族自治区', short: '宁夏' },
+    { province: '新疆维吾尔自治区', short: '新疆' },
+    { province: '西藏自治区', short: '西藏' },
+    { province: '香港特别行政区', short: '香港' },
+  ])('$province is called $short', ({ province, short }) => {
+    expect(shortProvince(province)).toBe(short)
   })
 })

@@ -1,5 +1,7 @@
 // Pure rules of the city picker: reading the city-list document and filtering its names.
 
+import { cityLabel, labelName } from '@/pages/home/city_label'
+
 /** The popular cities, in order; they keep their "市", the weather lookups drop it. */
 export const hotCities: readonly string[] = [
   '北京市',
@@ -58,9 +60,51 @@ export function cityNamesOf(doc: unknown): string[] {
   return names
 }
 
-/** The names that contain the trimmed keyword, in list order; all of them for a blank keyword. */
+/**
+ * The names of the document as the picker shows them: a name found in more than one province
+ * carries its province ("朝阳区 · 北京"), so the look-alikes can be told apart and the lookup
+ * finds the right one. Only the province-grouped shape names provinces; other shapes give
+ * `cityNamesOf` unchanged.
+ */
+export function cityLabelsOf(doc: unknown): string[] {
+  const names = cityNamesOf(doc)
+  if (!Array.isArray(doc)) return names
+  const entries: { name: string; province: string | null }[] = []
+  for (const element of doc) {
+    if (typeof element === 'string') entries.push({ name: element, province: null })
+    else if (!isObject(element)) continue
+    else if (Array.isArray(element.city)) {
+      const province = typeof element.name === 'string' ? element.name : null
+      for (const item of element.city) {
+        const name = isObject(item)
+          ? nameOf(item)
+          : typeof item === 'string' && item !== ''
+            ? item
+            : undefined
+        if (name !== undefined) entries.push({ name, province })
+      }
+    } else {
+      const name = nameOf(element)
+      if (name !== undefined) entries.push({ name, province: null })
+    }
+  }
+  const provincesOf = new Map<string, Set<string | null>>()
+  for (const { name, province } of entries) {
+    const set = provincesOf.get(name) ?? new Set()
+    set.add(province)
+    provincesOf.set(name, set)
+  }
+  return entries.map(({ name, province }) =>
+    (provincesOf.get(name)?.size ?? 0) > 1 ? cityLabel(name, province) : name,
+  )
+}
+
+/**
+ * The names that contain the trimmed keyword, in list order; all of them for a blank keyword.
+ * A label matches by its name, not by the province beside it.
+ */
 export function filterCities(all: readonly string[], keyword: string): string[] {
   const needle = keyword.trim()
   if (needle === '') return [...all]
-  return all.filter((name) => name.includes(needle))
+  return all.filter((name) => labelName(name).includes(needle))
 }

@@ -1,5 +1,6 @@
 // Pure rules of the home tab: everything it derives from a weather bundle before showing it.
 
+import { lookupName } from '@/pages/home/city_label'
 import { paletteHex } from '@/style/colors'
 
 type Text = string | null | undefined
@@ -24,7 +25,7 @@ export interface HourLike {
 
 /** Trim, then drop one final "省" or "市": the form the city lookup expects. */
 export function normalizeCityName(name: string): string {
-  return name.trim().replace(/(省|市)$/, '')
+  return lookupName(name)
 }
 
 /** Two decimal digits for a day or month number. */

@@ -76,6 +76,25 @@ describe('VoiceBroadcastLogic', () => {
     ])
   })
 
+  it('names the report being spoken until it ends or "停止播报" stops it', async () => {
+    const { logic, calls } = setUp({ weather: bundle })
+    logic.onInit()
+    await vi.waitFor(() => expect(calls).toHaveLength(5))
+    calls.length = 0
+    const today = logic._speakToday()
+    expect(logic.speaking.value).toBe('today')
+    await vi.waitFor(() => expect(calls).toHaveLength(2))
+    // the other report interrupts: the first one's end must not clear the second's state
+    const fifteen = logic._speak15Days()
+    await today
+    expect(logic.speaking.value).toBe('fifteen')
+    await vi.waitFor(() => expect(calls).toHaveLength(4))
+    await logic.stopSpeaking()
+    await fifteen
+    expect(logic.speaking.value).toBeNull()
+    expect(calls.slice(4)).toEqual(['stop'])
+  })
+
   it('says nothing without a bundle', async () => {
     const { logic, calls } = setUp()
     logic.onInit()

@@ -1,3 +1,4 @@
+import { shallowRef } from 'vue'
 import { showToast } from '@/app/overlays'
 import { AdsUtils } from '@/core/ads/ads_utils'
 import { eventBusUtils, type EventBusUtils } from '@/core/event_bus/event_bus_utils'
@@ -12,6 +13,9 @@ import { fifteenDaySentence, todaySentence } from '@/pages/home/voice_broadcast_
 export const speechUnavailableText = '当前设备暂不支持语音播报'
 export const speechFailedText = '语音播报失败，请稍后再试'
 
+/** Which of the two reports is being spoken. */
+export type SpokenReport = 'today' | 'fifteen'
+
 export interface VoiceBroadcastDeps {
   /** Creates the speech engine when the screen is first shown. */
   createTts?: () => TextToSpeech
@@ -24,6 +28,10 @@ export interface VoiceBroadcastDeps {
 export class VoiceBroadcastLogic extends Logic {
   readonly home: Pick<HomeLogic, 'cityName' | 'weather'>
   tts: TextToSpeech | null = null
+  /** The report being spoken, whose button offers "停止播报"; null while silent. */
+  readonly speaking = shallowRef<SpokenReport | null>(null)
+  // each utterance's own number: only the latest one's end clears `speaking`
+  private utterances = 0
   private readonly createTts: () => TextToSpeech
   private readonly events: EventBusUtils
   private readonly toast: (text: string) => void
@@ -43,6 +51,8 @@ export class VoiceBroadcastLogic extends Logic {
   }
 
   override onClose(): void {
+    this.utterances++
+    this.speaking.value = null
     void this.tts?.stop()
     this.events.jlspSucceedOff()
   }
@@ -62,11 +72,18 @@ export class VoiceBroadcastLogic extends Logic {
   }
 
   async _speakToday(): Promise<void> {
-    await this._say(todaySentence(this.home.cityName.value, this.home.weather.value))
+    await this._say(todaySentence(this.home.cityName.value, this.home.weather.value), 'today')
   }
 
   async _speak15Days(): Promise<void> {
-    await this._say(fifteenDaySentence(this.home.cityName.value, this.home.weather.value))
+    await this._say(fifteenDaySentence(this.home.cityName.value, this.home.weather.value), 'fifteen')
+  }
+
+  /** "停止播报": silence, and both buttons offer "立即播报" again. */
+  async stopSpeaking(): Promise<void> {
+    this.utterances++
+    this.speaking.value = null
+    await this.tts?.stop()
   }
 
   /** One press: a handler for the rewarded-advert notice, then the (inert) advert, which speaks at once. */
@@ -79,11 +96,14 @@ export class VoiceBroadcastLogic extends Logic {
   }
 
   /** Stops what is playing, then speaks; a device that cannot speak gets a toast, never a throw. */
-  private async _say(sentence: string | null): Promise<void> {
+  private async _say(sentence: string | null, report: SpokenReport): Promise<void> {
     const tts = this.tts
     if (sentence === null || !tts) return
+    const utterance = ++this.utterances
+    this.speaking.value = report
     try {
       await tts.stop()
+      // resolves once spoken or stopped (completion is awaited, set up above)
       await tts.speak(sentence)
     } catch (error) {
       if (error instanceof SpeechUnavailableError) this.toast(speechUnavailableText)
@@ -91,6 +111,8 @@ export class VoiceBroadcastLogic extends Logic {
         KLog.d(`tts speak failed ${String(error)}`)
         this.toast(speechFailedText)
       }
+    } finally {
+      if (this.utterances === utterance) this.speaking.value = null
     }
   }
 }

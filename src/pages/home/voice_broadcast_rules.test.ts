@@ -85,3 +85,14 @@ describe('card texts', () => {
     expect(cardRange({ tem1: '22', tem2: '12' })).toBe('12°/ 22°')
   })
 })
+
+describe('a look-alike name aloud', () => {
+  it.each([
+    { label: '朝阳区 · 北京', spoken: '北京朝阳区' },
+    { label: '长沙', spoken: '长沙' },
+  ])('"$label" is said as $spoken, in both sentences', ({ label, spoken }) => {
+    const bundle = { day: { wea: '晴' }, month: [{ date: '2024-03-01' }] }
+    expect(todaySentence(label, bundle)).toMatch(new RegExp(`^今天，${spoken}，晴。`))
+    expect(fifteenDaySentence(label, bundle)).toMatch(new RegExp(`^${spoken}未来15天：`))
+  })
+})

@@ -1,5 +1,7 @@
 // Pure rules of the spoken report: the two sentences and the tile texts, from a weather bundle.
 
+import { spokenCityName } from '@/pages/home/city_label'
+
 type Text = string | null | undefined
 
 export interface SpokenDay {
@@ -42,7 +44,7 @@ export function todaySentence(cityName: string, bundle: SpokenBundle | null | un
   if (!day) return null
   return [
     '今天，',
-    cityName,
+    spokenCityName(cityName),
     '，',
     t(day.wea),
     '。当前气温',
@@ -76,7 +78,7 @@ export function fifteenDaySentence(cityName: string, bundle: SpokenBundle | null
   const days = spokenMonth(bundle)
   if (days.length === 0) return null
   const parts = days.map((d) => `${t(d.date)} ${t(d.wea)} ${t(d.tem2)}°到${t(d.tem1)}°`)
-  return `${cityName}未来15天：${parts.join('；')}。`
+  return `${spokenCityName(cityName)}未来15天：${parts.join('；')}。`
 }
 
 /** A tile's date: "2024-03-05" shows as "03-05"; a date without "-" shows whole. */

@@ -7,13 +7,16 @@ import { memoryPreferences } from '@/testing/fakes'
 import { KLog } from '@/utils/k_log'
 import { FeedbackLogic, type FeedbackDeps } from '@/pages/mine/feedback/feedback_logic'
 
-function setUp(list: ResponseModel | (() => Promise<ResponseModel>), form = new ResponseModel(200, 'ok')) {
+function setUp(
+  list: ResponseModel | (() => Promise<ResponseModel>),
+  form: ResponseModel | (() => Promise<ResponseModel>) = new ResponseModel(200, 'ok'),
+) {
   const sent: JsonMap[] = []
   const deps: FeedbackDeps = {
     vipIssuesList: typeof list === 'function' ? list : async () => list,
     afterSalesForm: vi.fn(async (body: JsonMap) => {
       sent.push(body)
-      return form
+      return typeof form === 'function' ? form() : form
     }),
     toast: vi.fn(),
     close: vi.fn(),
@@ -109,18 +112,84 @@ describe('FeedbackLogic', () => {
   )
 
   it.each([
-    { name: 'a code 500 answer', form: () => Promise.resolve(new ResponseModel(500, '服务器内部错误')) },
-    { name: 'a failure', form: () => Promise.reject(new TypeError('bad answer')) },
-  ])('thanks and closes after $name, sending issuesId 0 without types', async ({ form }) => {
+    { content: ' ', contact: '138', toast: '请输入反馈的问题或建议' },
+    { content: '有问题', contact: ' \t', toast: '请输入联系方式' },
+    { content: '晴'.repeat(501), contact: '138', toast: '反馈内容不能超过500个字' },
+    { content: '有问题', contact: '1'.repeat(501), toast: '联系方式不能超过500个字' },
+  ])('refuses what the server would refuse: "$toast"', async ({ content, contact, toast }) => {
     const { logic, deps } = setUp(new ResponseModel(200, '', []))
-    let body: JsonMap | undefined
-    deps.afterSalesForm = (b) => ((body = b), form())
+    logic.contentController = content
+    logic.contactController = contact
+    await logic.onTapCommit()
+    expect(deps.toast).toHaveBeenCalledExactlyOnceWith(toast)
+    expect(deps.afterSalesForm).not.toHaveBeenCalled()
+  })
+
+  it('takes 500 emoji as 500 characters', async () => {
+    const { logic, sent } = setUp(new ResponseModel(200, '', []))
+    logic.contentController = '😀'.repeat(500)
+    logic.contactController = 'abc'
+    await logic.onTapCommit()
+    expect(sent[0].content).toBe('😀'.repeat(500))
+  })
+
+  it.each([
+    {
+      name: 'a code 400 answer',
+      form: () => Promise.resolve(new ResponseModel(400, '字段 contact 过长')),
+      toast: '字段 contact 过长',
+    },
+    {
+      name: 'a 429 refusal',
+      form: () => Promise.resolve(new ResponseModel(429, '今日提交次数已达上限')),
+      toast: '今日提交次数已达上限',
+    },
+    {
+      name: 'a code 500 answer without a message',
+      form: () => Promise.resolve(new ResponseModel(500, '')),
+      toast: '提交失败，请稍后重试',
+    },
+    {
+      name: 'a refusal meant for operators, not users',
+      form: () => Promise.resolve(new ResponseModel(401, 'replayed request')),
+      toast: '提交失败，请稍后重试',
+    },
+    {
+      name: 'a network failure',
+      form: () => Promise.resolve(new ResponseModel()),
+      toast: '网络异常，请稍后重试',
+    },
+    {
+      name: 'an answer of the wrong shape',
+      form: () => Promise.reject(new TypeError('bad answer')),
+      toast: '提交失败，请稍后重试',
+    },
+  ])('after $name says why and stays open', async ({ form, toast }) => {
+    const { logic, deps, sent } = setUp(new ResponseModel(200, '', []), form)
     logic.contentController = 'x'
     logic.contactController = 'y'
     await logic.onTapCommit()
-    expect(body?.issuesId).toBe('0')
-    expect(body?.qvId).toBe('')
-    expect(body?.appId).toBe('')
+    expect(sent[0].issuesId).toBe('0')
+    expect(deps.toast).toHaveBeenCalledExactlyOnceWith(toast)
+    expect(deps.close).not.toHaveBeenCalled()
+    expect([logic.contentController, logic.contactController]).toEqual(['x', 'y'])
+    expect(logic.submitting.value).toBe(false)
+  })
+
+  it('sends once however often "提交" is tapped while the first is under way', async () => {
+    let answer!: (value: ResponseModel) => void
+    const pending = () => new Promise<ResponseModel>((resolve) => (answer = resolve))
+    const { logic, deps } = setUp(new ResponseModel(200, '', []), pending)
+    logic.contentController = 'x'
+    logic.contactController = 'y'
+    const first = logic.onTapCommit()
+    await vi.waitFor(() => expect(deps.afterSalesForm).toHaveBeenCalled())
+    expect(logic.submitting.value).toBe(true)
+    await logic.onTapCommit()
+    await logic.onTapCommit()
+    answer(new ResponseModel(200, 'success'))
+    await first
+    expect(deps.afterSalesForm).toHaveBeenCalledTimes(1)
     expect(deps.toast).toHaveBeenCalledExactlyOnceWith('感谢您的反馈')
     expect(deps.close).toHaveBeenCalledTimes(1)
   })
