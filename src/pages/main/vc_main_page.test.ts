@@ -94,6 +94,17 @@ describe('VCMainPage', () => {
     expect(view.find('[data-test="rise-id"]').text()).toBe('305')
   })
 
+  it("draws the corner text in the header's text colour over the mine tab's blue header only", async () => {
+    UserSp._getInstance().cachedConfig = ConfigBean.fromJson({ riseId: 305 })
+    await open()
+    const onHeader = () => view.find('[data-test="rise-id"]').classes('rise-id-on-header')
+    expect(onHeader()).toBe(false)
+    await view.find('[data-test="tab-3"]').trigger('click')
+    expect(onHeader()).toBe(true)
+    await view.find('[data-test="tab-0"]').trigger('click')
+    expect(onHeader()).toBe(false)
+  })
+
   it('answers a back request with the exit dialog and never pops the frame', async () => {
     await open()
     expect(await nav.requestBack()).toBe('handled')
