@@ -132,7 +132,11 @@ describe('limits and quotas', () => {
     expect(answers.filter((a) => a.status === 200)).toHaveLength(2)
     expect(answers.filter((a) => a.envelope.msg === '今日提交次数已达上限')).toHaveLength(4)
     const store = await s.openStore()
-    expect((await store.storedSince('q', 0)).submissions).toBe(2)
+    try {
+      expect((await store.storedSince('q', 0)).submissions).toBe(2)
+    } finally {
+      await store.close()
+    }
   })
 
   it('counts each identity apart, and a repeat install creates no identity', async () => {
