@@ -45,8 +45,10 @@ describe('shutdown', () => {
 
   it('drops a request under way when asked to force the close', async () => {
     const { s, answer } = await halfSentRequest(true)
+    // watched before the close, which may end the socket before the close itself resolves
+    const dropped = expect(answer).rejects.toThrow()
     await s.app.close()
-    await expect(answer).rejects.toThrow()
+    await dropped
     rmSync(s.dataDir, { recursive: true, force: true })
   })
 })
