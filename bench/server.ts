@@ -8,16 +8,14 @@
  *   npm run bench:server [-- --seconds 3 --connections 16 --rounds 3 --workers 2]
  */
 import autocannon from 'autocannon'
-import { spawn } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
 import { JSON_TYPE, sign } from '../server/src/testing/api_client.ts'
+import { startInstance, stopInstance } from '../server/src/testing/deployment.ts'
 import { sixLargeUploads } from './large_uploads.ts'
 
-const ROOT = fileURLToPath(new URL('../', import.meta.url))
 const { values } = parseArgs({
   options: {
     seconds: { type: 'string', default: '3' },
@@ -32,47 +30,8 @@ const workers = Math.min(8, Math.max(1, Number(values.workers)))
 const seconds = Math.min(30, Math.max(1, Number(values.seconds)))
 const connections = Math.min(256, Math.max(1, Number(values.connections)))
 
-/** Starts the server process and answers its address once it listens. */
-function startServer(dataDir: string, staticDir: string, extra: string[] = []) {
-  // node itself, not the tsx wrapper, so the pid is the server's for its memory figures
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'server/src/main.ts',
-      '--host',
-      '127.0.0.1',
-      '--port',
-      '0',
-      '--data-dir',
-      dataDir,
-      '--static-dir',
-      staticDir,
-      '--weather',
-      'offline',
-      '--quiet',
-      ...extra,
-    ],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'inherit'],
-      // the bench is one client sending far more than a phone: its limits are off
-      env: { ...process.env, TIANQI_RATE_PER_ADDRESS: '0', TIANQI_RATE_PER_IDENTITY: '0' },
-    },
-  )
-  const address = new Promise<string>((resolve, reject) => {
-    let out = ''
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString()
-      const match = /on (http:\/\/127\.0\.0\.1:\d+)/.exec(out)
-      if (match) resolve(match[1])
-    })
-    child.on('exit', (code) => reject(new Error(`server exited with ${code} before listening`)))
-    setTimeout(() => reject(new Error('server did not start within 30 s')), 30_000).unref()
-  })
-  return { child, address }
-}
+// the bench is one client sending far more than a phone: its limits are off
+const NO_LIMITS = { TIANQI_RATE_PER_ADDRESS: '0', TIANQI_RATE_PER_IDENTITY: '0' }
 
 /** CPU seconds the server process has used (Linux), to tell its cost from the client's. */
 function cpuSeconds(pid: number): number {
@@ -123,14 +82,12 @@ const staticDir = path.join(dataDir, 'dist')
 mkdirSync(path.join(staticDir, 'assets'), { recursive: true })
 writeFileSync(path.join(staticDir, 'index.html'), '<div id="app"></div>')
 writeFileSync(path.join(staticDir, 'assets', 'index-AbC123.js'), 'console.log("天气");\n'.repeat(4000))
-const server = startServer(dataDir, staticDir)
+const server = await startInstance(NO_LIMITS, { staticDir })
 // the same API answering plain JSON: what the signed route costs once the cipher is out of it
-const plainDataDir = path.join(dataDir, 'plain')
-mkdirSync(plainDataDir)
-const plainServer = startServer(plainDataDir, staticDir, ['--no-cipher'])
+const plainServer = await startInstance(NO_LIMITS, { staticDir, args: ['--no-cipher'] })
 try {
-  const base = await server.address
-  const plainBase = await plainServer.address
+  const base = server.url
+  const plainBase = plainServer.url
   const weatherPath = '/qv-tools-api/iostianqiApi/free/v2032'
   const cityPath = '/qv-tools-api/iostianqiApi/cityList'
   // one signature serves each whole run: a GET may repeat, and the timestamp stays inside its window
@@ -178,11 +135,6 @@ try {
     `  static file meanwhile: median ${up.staticMedianMs.toFixed(0)} ms, worst ${up.staticWorstMs.toFixed(0)} ms (target under 1000 ms)`,
   )
 } finally {
-  for (const { child } of [server, plainServer]) {
-    if (child.exitCode !== null) continue
-    const exited = new Promise((resolve) => child.once('exit', resolve))
-    child.kill('SIGTERM')
-    await exited
-  }
+  await Promise.all([stopInstance(server), stopInstance(plainServer)])
   rmSync(dataDir, { recursive: true, force: true })
 }

@@ -19,7 +19,10 @@ export interface Instance {
 }
 
 /** Starts a server process on a free port and answers once it listens. */
-export async function startInstance(env: Record<string, string>): Promise<Instance> {
+export async function startInstance(
+  env: Record<string, string>,
+  options: { staticDir?: string; args?: string[] } = {},
+): Promise<Instance> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tianqi-instance-'))
   // node itself, not the tsx launcher: a kill must reach the process that listens
   const child = spawn(
@@ -35,8 +38,9 @@ export async function startInstance(env: Record<string, string>): Promise<Instan
       '--data-dir',
       dataDir,
       '--static-dir',
-      dataDir,
+      options.staticDir ?? dataDir,
       '--quiet',
+      ...(options.args ?? []),
     ],
     {
       cwd: ROOT,
