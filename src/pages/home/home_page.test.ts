@@ -19,6 +19,7 @@ const month = Array.from({ length: 30 }, (_, i) => ({
   wea: i % 2 ? '多云' : '晴',
   tem1: `${20 + i}`,
   tem2: `${10 + i}`,
+  uvDescription: '弱',
 }))
 
 const fullDay = {
@@ -88,6 +89,12 @@ describe('HomePage', () => {
     await wrapper.find('[data-test="home-empty"] [data-test="city-button"]').trigger('click')
     await flushPromises()
     expect(openCityManage).toHaveBeenCalledTimes(1)
+  })
+
+  it('shows the UV word of today from the server, and a dash where it sent none', async () => {
+    const noUv = month.map((m) => ({ ...m, uvDescription: '' }))
+    const { wrapper } = await mountWith(apiFor({ date: '2024-03-04', day: fullDay, month: noUv }))
+    expect(wrapper.find('[data-test="info-uv"]').text()).toBe('紫外线--')
   })
 
   it('shows every section of a full bundle', async () => {
