@@ -5,6 +5,8 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
+import { launchChunks } from './build/launch_chunk.ts'
+import { paletteValues } from './build/palette_values.ts'
 
 /** Brotli and gzip copies beside each text file of the build, so the server sends them as they are. */
 function precompress(): Plugin {
@@ -54,7 +56,7 @@ function compileFirstScriptEagerly(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), precompress(), compileFirstScriptEagerly()],
+  plugins: [paletteValues(), vue(), precompress(), compileFirstScriptEagerly()],
   resolve: {
     // the app names the shared wire records as @protocol/…
     alias: {
@@ -69,6 +71,24 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 1024,
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              name: launchChunks('src/main.ts', [
+                'src/app/show_app.ts',
+                'src/pages/splash/vc_splash_page.vue',
+                'src/pages/main/vc_main_page.vue',
+                'src/pages/home/home_logic.ts',
+              ]),
+              // each group is the whole of what it names: no module of one is drawn into the other
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
   },
   // `npm run dev` beside `npm run serve`: the API and the policy pages come from the app server
   server: {
@@ -88,8 +108,6 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
           server: { deps: { inline: ['vant'] } },
-          // code reads its colours from the palette's text
-          css: { include: [/src\/style\/palette\.css/] },
         },
       },
       {
