@@ -44,8 +44,13 @@ function compileFirstScriptEagerly(): Plugin {
       // after the build has written its own first line (the list of preloaded files)
       order: 'post',
       handler(_options, bundle) {
-        for (const item of Object.values(bundle)) {
-          if (item.type !== 'chunk' || !item.isEntry) continue
+        // the entry's chunk and those it imports statically are the first script
+        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk')
+        const first = new Set(
+          chunks.filter((chunk) => chunk.isEntry).flatMap((c) => [c.fileName, ...c.imports]),
+        )
+        for (const item of chunks) {
+          if (!first.has(item.fileName)) continue
           item.code = `//# allFunctionsCalledOnLoad\n${item.code}`
           // the code moved one line down
           if (item.map) item.map.mappings = `;${item.map.mappings}`
@@ -115,7 +120,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'bench/**/*.test.ts', 'protocol/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'bench/**/*.test.ts', 'protocol/**/*.test.ts', 'build/**/*.test.ts'],
         },
       },
       // the server's own tests once more on PostgreSQL and Redis, when `.ci/services` gave them

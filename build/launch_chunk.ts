@@ -44,8 +44,12 @@ export function launchChunks(
       )
       const launch = importedFrom(launchRoots.map(fromRoot), graph)
       names = new Map([...launch].map((module) => [module, 'launch']))
+      // the entry module itself stays the entry's own chunk, which the page loads
+      start.delete(fromRoot(entry))
       for (const module of start) names.set(module, 'start')
     }
+    // the bundler's own helpers, which both import, come with the first script
+    if (id.includes('rolldown/runtime')) return 'start'
     return names.get(id) ?? null
   }
 }
