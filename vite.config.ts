@@ -5,7 +5,6 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
-import { launchChunks } from './build/launch_chunk.ts'
 import { paletteValues } from './build/palette_values.ts'
 
 /** Brotli and gzip copies beside each text file of the build, so the server sends them as they are. */
@@ -44,13 +43,8 @@ function compileFirstScriptEagerly(): Plugin {
       // after the build has written its own first line (the list of preloaded files)
       order: 'post',
       handler(_options, bundle) {
-        // the entry's chunk and those it imports statically are the first script
-        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk')
-        const first = new Set(
-          chunks.filter((chunk) => chunk.isEntry).flatMap((c) => [c.fileName, ...c.imports]),
-        )
-        for (const item of chunks) {
-          if (!first.has(item.fileName)) continue
+        for (const item of Object.values(bundle)) {
+          if (item.type !== 'chunk' || !item.isEntry) continue
           item.code = `//# allFunctionsCalledOnLoad\n${item.code}`
           // the code moved one line down
           if (item.map) item.map.mappings = `;${item.map.mappings}`
@@ -76,24 +70,6 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 1024,
     modulePreload: { polyfill: false },
-    rolldownOptions: {
-      output: {
-        codeSplitting: {
-          groups: [
-            {
-              name: launchChunks('src/main.ts', [
-                'src/app/show_app.ts',
-                'src/pages/splash/vc_splash_page.vue',
-                'src/pages/main/vc_main_page.vue',
-                'src/pages/home/home_logic.ts',
-              ]),
-              // each group is the whole of what it names: no module of one is drawn into the other
-              includeDependenciesRecursively: false,
-            },
-          ],
-        },
-      },
-    },
   },
   // `npm run dev` beside `npm run serve`: the API and the policy pages come from the app server
   server: {
@@ -120,7 +96,12 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'bench/**/*.test.ts', 'protocol/**/*.test.ts', 'build/**/*.test.ts'],
+          include: [
+            'server/**/*.test.ts',
+            'bench/**/*.test.ts',
+            'protocol/**/*.test.ts',
+            'build/**/*.test.ts',
+          ],
         },
       },
       // the server's own tests once more on PostgreSQL and Redis, when `.ci/services` gave them

@@ -1,10 +1,13 @@
 /**
- * The main thread's own CPU time over a returning user's launch, by phase, builds in turns: from
+ * The main thread's CPU time over a returning user's launch, by phase, builds in turns: from
  * navigation to the configuration request, from its answer to the splash's fixed wait, and from
- * the wait's end to the painted temperature; and the sum of the three. Read from Chromium's trace
- * as thread time, which a busy host does not stretch as it stretches wall time (CPU throttling
- * pauses the thread and so is not in it either: runs are at 1×). Prints medians and, from the
- * second build on, each build's ratio to the first. Needs built apps.
+ * the wait's end to the painted temperature, whose sum is the CPU of the app's own time (as
+ * bench/launch counts it); and beside them the configuration's round trip and the 2 s wait. Read
+ * from Chromium's trace as thread time, which a busy host does not stretch as it stretches wall
+ * time (CPU throttling pauses the thread and so is not in it either: runs are at 1×). The splash
+ * floor (bench/launch's: the app's page without its scripts) takes its turn too. Prints medians,
+ * the own time's CPU beyond the floor and, from the second build on, each build's ratio to the
+ * first. Needs built apps.
  *   npm run bench:cpu [-- --runs 9 --dist dist[,other-dist]]
  */
 import { existsSync } from 'node:fs'
@@ -13,6 +16,7 @@ import { parseArgs } from 'node:util'
 import { chromium, type Browser, type BrowserContext } from 'playwright-core'
 import { startTempServer } from '../server/src/testing/temp_server.ts'
 import { chromiumPath } from './chromium.ts'
+import { startFloorServer } from './floor_pages.ts'
 
 const { values } = parseArgs({
   options: {
@@ -71,27 +75,50 @@ const readMarks = `(() => {
   return { ...window.__marks, configStart: config ? config.startTime : 0, configEnd: config ? config.responseEnd : 0 }
 })()`
 
-const phases = ['navigation → config request', 'config answer → wait', 'wait end → painted'] as const
+/** The launch's phases; the last two are measured too, but are not the app's own time. */
+const phases = [
+  'navigation → config request',
+  'config answer → wait',
+  'wait end → painted',
+  'config in flight',
+  'the 2 s wait',
+] as const
+const ownPhases = 3
 
-/** Thread time (ms) of the main thread's tasks that start inside each phase; null without a navigation. */
-function phaseCpu(events: TraceEvent[], marks: Marks): number[] | null {
+/** The launch's phases on the page's clock (ms since navigation), in the order of `phases`. */
+function launchWindows(marks: Marks): [number, number][] {
+  return [
+    [0, marks.configStart],
+    [marks.configEnd, marks.wait],
+    [marks.wait + splashWaitMs, marks.painted],
+    [marks.configStart, marks.configEnd],
+    [marks.wait, marks.wait + splashWaitMs],
+  ]
+}
+
+const untimed = { count: 0 }
+
+/**
+ * Thread time (ms) of the main thread in each window (ms since navigation), a task shared between
+ * windows by its wall time in each; null without the navigation's mark. A task with no thread
+ * time counts with its wall time, and is counted in `untimed`.
+ */
+function cpuIn(events: TraceEvent[], windows: [number, number][]): number[] | null {
   const navStart = events.find(
     (e) => e.name === 'navigationStart' && /^http/.test(String(e.args?.data?.documentLoaderURL ?? '')),
   )
   if (!navStart) return null
-  const zero = navStart.ts
-  const windows: [number, number][] = [
-    [0, marks.configStart],
-    [marks.configEnd, marks.wait],
-    [marks.wait + splashWaitMs, marks.painted],
-  ]
   const totals = windows.map(() => 0)
   for (const e of events) {
     if (e.pid !== navStart.pid || e.tid !== navStart.tid || e.ph !== 'X') continue
     if (e.name !== 'RunTask' && e.name !== 'ThreadControllerImpl::RunTask') continue
-    const at = (e.ts - zero) / 1000
-    windows.forEach(([from, to], i) => {
-      if (at >= from && at < to) totals[i] += (e.tdur ?? e.dur ?? 0) / 1000
+    const from = (e.ts - navStart.ts) / 1000
+    const wall = (e.dur ?? 0) / 1000
+    if (e.tdur === undefined) untimed.count++
+    const cpu = (e.tdur ?? e.dur ?? 0) / 1000
+    windows.forEach(([start, end], i) => {
+      const overlap = Math.min(end, from + wall) - Math.max(start, from)
+      if (overlap > 0) totals[i] += wall > 0 ? (cpu * overlap) / wall : cpu
     })
   }
   return totals
@@ -110,16 +137,12 @@ async function firstStart(browser: Browser, url: string) {
 
 type StoredState = Awaited<ReturnType<BrowserContext['storageState']>>
 
-/** One launch's phases; the trace now and then lacks the navigation's mark, and is taken again. */
-async function launchOnce(browser: Browser, url: string, state: StoredState): Promise<number[]> {
-  for (let attempt = 0; attempt < 3; attempt++) {
-    const phases = await tracedLaunch(browser, url, state)
-    if (phases) return phases
-  }
-  throw new Error('three traces without the navigation to the app')
-}
-
-async function tracedLaunch(browser: Browser, url: string, state: StoredState): Promise<number[] | null> {
+/** One page opened under a trace until the probe saw the temperature painted. */
+async function traced(
+  browser: Browser,
+  url: string,
+  state?: StoredState,
+): Promise<{ events: TraceEvent[]; marks: Marks }> {
   const context = await browser.newContext({ viewport, locale: 'zh-CN', storageState: state })
   try {
     const page = await context.newPage()
@@ -145,11 +168,44 @@ async function tracedLaunch(browser: Browser, url: string, state: StoredState): 
     ]).finally(() => clearTimeout(timer))
     const marks = (await page.evaluate(readMarks)) as Marks
     const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] }
-    if (!marks.wait || !marks.configEnd) throw new Error('the launch did not run its configuration and wait')
-    return phaseCpu(trace.traceEvents, marks)
+    return { events: trace.traceEvents, marks }
   } finally {
     await context.close()
   }
+}
+
+/** The CPU in each window of a traced page; the trace now and then lacks the navigation's mark, and is taken again. */
+async function cpuOf(
+  open: () => Promise<{ events: TraceEvent[]; marks: Marks }>,
+  windowsOf: (marks: Marks) => [number, number][],
+): Promise<number[]> {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const { events, marks } = await open()
+    const cpu = cpuIn(events, windowsOf(marks))
+    if (cpu) return cpu
+  }
+  throw new Error('three traces without the navigation to the page')
+}
+
+/** One returning user's launch, by phase. */
+function launchOnce(browser: Browser, url: string, state: StoredState): Promise<number[]> {
+  return cpuOf(
+    () => traced(browser, url, state),
+    (marks) => {
+      if (!marks.wait || !marks.configEnd)
+        throw new Error('the launch did not run its configuration and wait')
+      return launchWindows(marks)
+    },
+  )
+}
+
+/** The splash floor: the app's page without its scripts, navigation to its painted frame. */
+async function floorOnce(browser: Browser, url: string): Promise<number> {
+  const [cpu] = await cpuOf(
+    () => traced(browser, url),
+    (marks) => [[0, marks.painted]],
+  )
+  return cpu
 }
 
 function median(list: number[]): number {
@@ -165,6 +221,8 @@ async function main(): Promise<void> {
       throw new Error(`${dist}/ is missing: run \`npm run build\` first`)
   }
   const browser = await chromium.launch({ executablePath: chromiumPath() })
+  // the splash floor's style sheet and picture come from the first build
+  const floors = await startFloorServer(dists[0])
   const builds: {
     dist: string
     url: string
@@ -177,24 +235,36 @@ async function main(): Promise<void> {
       builds.push({ dist, url: server.url, stop: server.stop, state: await firstStart(browser, server.url) })
     }
     const samples = builds.map(() => [] as number[][])
+    const floor: number[] = []
     for (let run = 0; run < runs; run++) {
+      floor.push(await floorOnce(browser, floors.splashUrl))
       for (const [i, build] of builds.entries())
         samples[i].push(await launchOnce(browser, build.url, build.state))
     }
-    const medians = samples.map((list) => [
-      ...phases.map((_, p) => median(list.map((s) => s[p]))),
-      median(list.map((s) => s[0] + s[1] + s[2])),
-    ])
+    const splashFloor = median(floor)
+    console.log(
+      `splash floor (the app's page without its scripts, to its painted frame): ${splashFloor.toFixed(1)} ms`,
+    )
+    const own = (sample: number[]) => sample.slice(0, ownPhases).reduce((a, b) => a + b, 0)
+    const medians = samples.map((list) => ({
+      phases: phases.map((_, p) => median(list.map((sample) => sample[p]))),
+      own: median(list.map(own)),
+    }))
     for (const [i, build] of builds.entries()) {
-      const parts = phases.map((name, p) => `${name} ${medians[i][p].toFixed(1)}`).join(', ')
+      const parts = phases.map((name, p) => `${name} ${medians[i].phases[p].toFixed(1)}`).join(', ')
       const ratio =
-        i === 0 ? '' : `; ratio to ${builds[0].dist}: ${(medians[i][3] / medians[0][3]).toFixed(2)}`
+        i === 0 ? '' : `; ratio to ${builds[0].dist}: ${(medians[i].own / medians[0].own).toFixed(2)}`
+      console.log(`[${build.dist}] main-thread CPU, medians of ${runs} (ms): ${parts}`)
       console.log(
-        `[${build.dist}] main-thread CPU, medians of ${runs} (ms): ${parts}; in all ${medians[i][3].toFixed(1)}${ratio}`,
+        `[${build.dist}] the app's own time's CPU (the first three, outside the round trip and the wait): ` +
+          `${medians[i].own.toFixed(1)} ms, ${(medians[i].own - splashFloor).toFixed(1)} ms beyond the splash floor${ratio}`,
       )
     }
+    if (untimed.count > 0)
+      console.log(`${untimed.count} tasks had no thread time: their wall time was counted`)
   } finally {
     await browser.close()
+    await floors.close()
     for (const build of builds) await build.stop()
   }
 }

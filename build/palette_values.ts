@@ -19,6 +19,7 @@ export function paletteValues(): Plugin {
   // a module id of its own, not ending in ".css": such an id goes down the style sheet pipeline
   const prefix = '\0tianqi-palette-values:'
   const suffix = '.js'
+  const sheets = new Set<string>()
   return {
     name: 'tianqi-palette-values',
     enforce: 'pre',
@@ -27,9 +28,17 @@ export function paletteValues(): Plugin {
       const sheet = await this.resolve(source.slice(0, -query.length), importer, { skipSelf: true })
       return sheet ? `${prefix}${sheet.id}${suffix}` : null
     },
+    // the table is read by code (a canvas's colours): a changed sheet reloads the page, as the
+    // sheet's text did when code imported it
+    handleHotUpdate({ file, server }) {
+      if (!sheets.has(file)) return
+      server.ws.send({ type: 'full-reload' })
+      return []
+    },
     load(id) {
       if (!id.startsWith(prefix)) return null
       const file = id.slice(prefix.length, -suffix.length)
+      sheets.add(file)
       this.addWatchFile(file)
       return `export default ${JSON.stringify(paletteValuesOf(readFileSync(file, 'utf8')))}`
     },

@@ -6,7 +6,7 @@ declare module '*.vue' {
   export default component
 }
 
-/** A style sheet's custom properties by name, read when the app is built. */
+/** The palette's `--tq-…` custom properties by name, read when the app is built. */
 declare module '*.css?values' {
   const values: Readonly<Record<string, string>>
   export default values
