@@ -5,6 +5,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
+import { paletteValues } from './build/palette_values.ts'
 
 /** Brotli and gzip copies beside each text file of the build, so the server sends them as they are. */
 function precompress(): Plugin {
@@ -54,7 +55,7 @@ function compileFirstScriptEagerly(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), precompress(), compileFirstScriptEagerly()],
+  plugins: [paletteValues(), vue(), precompress(), compileFirstScriptEagerly()],
   resolve: {
     // the app names the shared wire records as @protocol/…
     alias: {
@@ -88,8 +89,6 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
           server: { deps: { inline: ['vant'] } },
-          // code reads its colours from the palette's text
-          css: { include: [/src\/style\/palette\.css/] },
         },
       },
       {
@@ -97,7 +96,12 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'bench/**/*.test.ts', 'protocol/**/*.test.ts'],
+          include: [
+            'server/**/*.test.ts',
+            'bench/**/*.test.ts',
+            'protocol/**/*.test.ts',
+            'build/**/*.test.ts',
+          ],
         },
       },
       // the server's own tests once more on PostgreSQL and Redis, when `.ci/services` gave them

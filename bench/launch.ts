@@ -17,12 +17,12 @@
  * user's phone does.
  *   npm run bench:launch [-- --runs 5 --rates 1,4 --cache cold --dist dist[,other-dist]]
  */
-import { existsSync, readFileSync } from 'node:fs'
-import { createServer } from 'node:http'
+import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { startTempServer } from '../server/src/testing/temp_server.ts'
+import { startFloorServer } from './floor_pages.ts'
 import { chromiumPath } from './chromium.ts'
 
 /** The launch budget beyond the splash floor, by CPU throttle rate; other rates are held to 4×'s. */
@@ -199,32 +199,6 @@ async function launchOnce(
   }
 }
 
-const floorPage = `<!doctype html>
-<html lang="zh-CN"><head><meta charset="UTF-8" />
-<meta name="viewport" content="width=device-width, initial-scale=1.0" /><title>天气</title></head>
-<body><div id="app"></div><script type="module">
-document.getElementById('app').innerHTML = '<p>长沙 晴</p><div class="main-temp">12°</div>'
-</script></body></html>`
-
-/**
- * The app's page without its scripts: the splash as the page draws it, and a hidden temperature
- * for the probe to see once that frame is painted.
- */
-function splashFloorPage(dist: string): string {
-  return readFileSync(path.join(dist, 'index.html'), 'utf8')
-    .replace(/<script\b[^>]*>\s*<\/script>/g, '')
-    .replace(/<link rel="(module)?preload"[^>]*>/g, '')
-    .replace('</body>', '<div class="main-temp" style="position:absolute;opacity:0">12°</div></body>')
-}
-
-const contentTypes: Record<string, string> = {
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.webp': 'image/webp',
-  '.avif': 'image/avif',
-  '.js': 'text/javascript',
-}
-
 /** The browser's own part of any launch: navigation to the painted frame of a page with no app in it. */
 async function floorOnce(browser: Browser, url: string, rate: number): Promise<number> {
   const context = await browser.newContext({ viewport, locale: 'zh-CN' })
@@ -263,23 +237,10 @@ async function main(): Promise<void> {
     executablePath: chromiumPath(),
     args: ['--disable-background-networking'],
   })
-  const splashPage = splashFloorPage(values.dist.split(',')[0])
-  const floorServer = createServer((request, response) => {
-    const url = request.url ?? '/'
-    if (url.startsWith('/assets/')) {
-      // the page's style sheet and picture, from the first build
-      const file = path.join(values.dist.split(',')[0], path.normalize(url).replace(/^[/\\]+/, ''))
-      response.setHeader('content-type', contentTypes[path.extname(file)] ?? 'application/octet-stream')
-      response.end(existsSync(file) ? readFileSync(file) : '')
-      return
-    }
-    response.setHeader('content-type', 'text/html; charset=utf-8')
-    response.end(url === '/splash' ? splashPage : floorPage)
-  })
-  await new Promise<void>((resolve) => floorServer.listen(0, '127.0.0.1', resolve))
-  const address = floorServer.address()
-  const floorUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`
-  const splashFloorUrl = `${floorUrl}splash`
+  // the splash floor's style sheet and picture come from the first build
+  const floors = await startFloorServer(values.dist.split(',')[0])
+  const floorUrl = floors.url
+  const splashFloorUrl = floors.splashUrl
   const builds: Build[] = []
   const kept: BrowserContext[] = []
   try {
@@ -354,7 +315,7 @@ async function main(): Promise<void> {
   } finally {
     for (const context of kept) await context.close()
     await browser.close()
-    floorServer.close()
+    await floors.close()
     for (const build of builds) await build.close()
   }
 }

@@ -5,3 +5,9 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+/** The palette's `--tq-…` custom properties by name, read when the app is built. */
+declare module '*.css?values' {
+  const values: Readonly<Record<string, string>>
+  export default values
+}

@@ -24,15 +24,19 @@ export function preferenceSource(plugin: Pick<PreferencesPlugin, 'keys' | 'get' 
   return {
     async open() {
       const { keys } = await plugin.keys()
+      // asked all at once: on Android each read is a round trip over the bridge, and a launch
+      // opens the store before its configuration request
+      const read = await Promise.all(
+        keys.map((key) =>
+          plugin.get({ key }).then(
+            ({ value }) => [key, value] as const,
+            // unreadable entry: absent
+            () => [key, null] as const,
+          ),
+        ),
+      )
       const entries = new Map<string, string>()
-      for (const key of keys) {
-        try {
-          const { value } = await plugin.get({ key })
-          if (typeof value === 'string') entries.set(key, value)
-        } catch {
-          // unreadable entry: absent
-        }
-      }
+      for (const [key, value] of read) if (typeof value === 'string') entries.set(key, value)
       return {
         entries,
         async write(key, text) {

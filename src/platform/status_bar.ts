@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core'
 import { StatusBar, Style } from '@capacitor/status-bar'
-import { watch, type Ref } from 'vue'
+import { effect, type ReactiveEffectRunner, type Ref } from 'vue'
 
 /** Light icons over the splash picture, the main frame and the black calculator; dark ones under a title bar. */
 export type StatusBarIcons = 'light' | 'dark'
@@ -34,19 +34,24 @@ export function followStatusBar(
   apply: (icons: StatusBarIcons) => Promise<void> = setStatusBarIcons,
 ): () => void {
   let current: StatusBarIcons | null = null
-  return watch(
+  const show = (icons: StatusBarIcons | null) => {
+    if (icons === null || icons === current) return
+    current = icons
+    apply(icons).catch(() => {
+      // a status bar that cannot be styled leaves the icons as they were
+      current = null
+    })
+  }
+  // an effect of Vue's reactivity, not a watch: this runs at start, beside the first script, which
+  // carries the reactivity but not the renderer a watch comes with; the scheduler reads the top
+  // page again and applies it outside the tracked read
+  const top: ReactiveEffectRunner<StatusBarIcons | null> = effect(
     () => {
-      const top = nav.stack.value.filter((record) => record.kind === 'page').at(-1)
-      return top ? statusBarIconsFor(top.name) : null
+      const page = nav.stack.value.filter((record) => record.kind === 'page').at(-1)
+      return page ? statusBarIconsFor(page.name) : null
     },
-    (icons) => {
-      if (icons === null || icons === current) return
-      current = icons
-      apply(icons).catch(() => {
-        // a status bar that cannot be styled leaves the icons as they were
-        current = null
-      })
-    },
-    { immediate: true },
+    { scheduler: () => show(top()) },
   )
+  show(top())
+  return () => top.effect.stop()
 }

@@ -1,4 +1,4 @@
-import paletteText from '@/style/palette.css?raw'
+import paletteValues from '@/style/palette.css?values'
 
 /** A 32-bit ARGB colour. */
 export class Color {
@@ -51,9 +51,7 @@ export function kAppColor(text: string): Color {
 }
 
 /** The palette's colours by custom property name ("--tq-text"), as written in palette.css. */
-export const palette: Readonly<Record<string, string>> = Object.fromEntries(
-  [...paletteText.matchAll(/(--tq-[\w-]+)\s*:\s*([^;]+);/g)].map((match) => [match[1], match[2].trim()]),
-)
+export const palette: Readonly<Record<string, string>> = paletteValues
 
 /** A palette colour for code, as palette.css writes it ("#5b9bd5", "rgba(0, 0, 0, 0.5)"). */
 export function paletteValue(name: string): string {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js'
 import {
   capacitorPreferences,
@@ -154,6 +154,27 @@ describe('SpUtils', () => {
     const read = await SpUtils.instance.getStringList('l')
     read.push('c')
     expect(await SpUtils.instance.getStringList('l')).toEqual(['a'])
+  })
+
+  it('asks for every entry of the platform store at once, not one after another', async () => {
+    const asked: string[] = []
+    const answers: (() => void)[] = []
+    const plugin = {
+      keys: async () => ({ keys: ['riseId', 'myCities', 'privacy'] }),
+      get: ({ key }: { key: string }) => {
+        asked.push(key)
+        return new Promise<{ value: string }>((resolve) => answers.push(() => resolve({ value: `"${key}"` })))
+      },
+      set: async () => {},
+    }
+    const opened = preferenceSource(plugin).open()
+    await vi.waitFor(() => expect(asked).toEqual(['riseId', 'myCities', 'privacy']))
+    for (const answer of answers.reverse()) answer()
+    expect([...(await opened).entries]).toEqual([
+      ['riseId', '"riseId"'],
+      ['myCities', '"myCities"'],
+      ['privacy', '"privacy"'],
+    ])
   })
 
   it('opens a store holding an entry of another type without it, and fails when the keys cannot be listed', async () => {
