@@ -22,13 +22,20 @@ import path from 'node:path'
 import { parseArgs } from 'node:util'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { startTempServer } from '../server/src/testing/temp_server.ts'
-import { startFloorServer } from './floor_pages.ts'
+import {
+  firstStart,
+  median,
+  paintedWithin,
+  splashWaitMs,
+  startFloorServer,
+  viewport,
+  type StoredState,
+} from './launch_pages.ts'
 import { chromiumPath } from './chromium.ts'
 
 /** The launch budget beyond the splash floor, by CPU throttle rate; other rates are held to 4×'s. */
 const budgets: Record<number, number> = { 1: 50, 4: 80 }
 const budgetOf = (rate: number) => budgets[rate] ?? budgets[4]
-const splashWaitMs = 2000
 
 const { values } = parseArgs({
   options: {
@@ -131,29 +138,6 @@ export function coveredMs(intervals: [number, number][], end: number): number {
   return total
 }
 
-function median(list: number[]): number {
-  const sorted = [...list].sort((a, b) => a - b)
-  const mid = sorted.length >> 1
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
-}
-
-const viewport = { width: 375, height: 812 }
-
-/** The first start: consent, configuration, main frame; its stored state is the returning user's. */
-async function firstStart(
-  browser: Browser,
-  url: string,
-): Promise<Awaited<ReturnType<BrowserContext['storageState']>>> {
-  const context = await browser.newContext({ viewport, locale: 'zh-CN' })
-  const page = await context.newPage()
-  await page.goto(url)
-  await page.getByRole('button', { name: '同意并继续' }).click()
-  await page.locator('.main-temp').filter({ hasText: /\d/ }).waitFor({ timeout: 30_000 })
-  const state = await context.storageState()
-  await context.close()
-  return state
-}
-
 /** Opens `url` in `page` at the CPU throttle `rate` and waits for the page to report its paint. */
 async function openUntilPainted(page: Page, url: string, rate: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
@@ -165,19 +149,13 @@ async function openUntilPainted(page: Page, url: string, rate: number): Promise<
   await page.exposeBinding('__launchPainted', () => painted())
   await page.addInitScript(probe)
   await page.goto(url)
-  let timer: ReturnType<typeof setTimeout> | undefined
-  await Promise.race([
-    paintedSeen,
-    new Promise(
-      (_, reject) => (timer = setTimeout(() => reject(new Error('no temperature in 60 s')), 60_000)),
-    ),
-  ]).finally(() => clearTimeout(timer))
+  await paintedWithin(paintedSeen)
 }
 
 async function launchOnce(
   browser: Browser,
   url: string,
-  state: Awaited<ReturnType<typeof firstStart>>,
+  state: StoredState,
   rate: number,
   kept?: BrowserContext,
 ) {
@@ -215,7 +193,7 @@ async function floorOnce(browser: Browser, url: string, rate: number): Promise<n
 interface Build {
   dist: string
   url: string
-  state: Awaited<ReturnType<typeof firstStart>>
+  state: StoredState
   close: () => Promise<void>
 }
 

@@ -13,10 +13,19 @@
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
-import { chromium, type Browser, type BrowserContext } from 'playwright-core'
+import { chromium, type Browser } from 'playwright-core'
 import { startTempServer } from '../server/src/testing/temp_server.ts'
 import { chromiumPath } from './chromium.ts'
-import { startFloorServer } from './floor_pages.ts'
+import {
+  firstStart,
+  marksProbe,
+  median,
+  paintedWithin,
+  splashWaitMs,
+  startFloorServer,
+  viewport,
+  type StoredState,
+} from './launch_pages.ts'
 
 const { values } = parseArgs({
   options: {
@@ -25,8 +34,6 @@ const { values } = parseArgs({
   },
 })
 const runs = Math.min(30, Math.max(1, Number(values.runs)))
-const splashWaitMs = 2000
-const viewport = { width: 375, height: 812 }
 
 interface TraceEvent {
   name: string
@@ -47,29 +54,6 @@ interface Marks {
 }
 
 // as in bench/launch: notes the fixed wait and the painted temperature, polling nothing
-const probe = `(() => {
-  const realSetTimeout = window.setTimeout
-  window.__marks = { wait: 0, painted: 0 }
-  window.setTimeout = function (fn, delay, ...rest) {
-    if (delay === ${splashWaitMs} && !window.__marks.wait) window.__marks.wait = performance.now()
-    return realSetTimeout.call(window, fn, delay, ...rest)
-  }
-  const seen = () => {
-    const el = document.querySelector('.main-temp')
-    return el && /\\d/.test(el.textContent || '') && !el.closest('[aria-hidden="true"]')
-  }
-  new MutationObserver((_, observer) => {
-    if (!seen()) return
-    observer.disconnect()
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        window.__marks.painted = performance.now()
-        window.__launchPainted()
-      }, 0),
-    )
-  }).observe(document, { childList: true, subtree: true, characterData: true, attributeFilter: ['aria-hidden'] })
-})()`
-
 const readMarks = `(() => {
   const config = performance.getEntriesByType('resource').find((r) => /\\/app\\/v2\\/(config|install)/.test(r.name))
   return { ...window.__marks, configStart: config ? config.startTime : 0, configEnd: config ? config.responseEnd : 0 }
@@ -124,19 +108,6 @@ function cpuIn(events: TraceEvent[], windows: [number, number][]): number[] | nu
   return totals
 }
 
-async function firstStart(browser: Browser, url: string) {
-  const context = await browser.newContext({ viewport, locale: 'zh-CN' })
-  const page = await context.newPage()
-  await page.goto(url)
-  await page.getByRole('button', { name: '同意并继续' }).click()
-  await page.locator('.main-temp').filter({ hasText: /\d/ }).waitFor({ timeout: 30_000 })
-  const state = await context.storageState()
-  await context.close()
-  return state
-}
-
-type StoredState = Awaited<ReturnType<BrowserContext['storageState']>>
-
 /** One page opened under a trace until the probe saw the temperature painted. */
 async function traced(
   browser: Browser,
@@ -149,7 +120,7 @@ async function traced(
     let painted!: () => void
     const paintedSeen = new Promise<void>((resolve) => (painted = resolve))
     await page.exposeBinding('__launchPainted', () => painted())
-    await page.addInitScript(probe)
+    await page.addInitScript(marksProbe)
     await browser.startTracing(page, {
       categories: [
         'devtools.timeline',
@@ -159,13 +130,7 @@ async function traced(
       ],
     })
     await page.goto(url)
-    let timer: ReturnType<typeof setTimeout> | undefined
-    await Promise.race([
-      paintedSeen,
-      new Promise(
-        (_, reject) => (timer = setTimeout(() => reject(new Error('no temperature in 60 s')), 60_000)),
-      ),
-    ]).finally(() => clearTimeout(timer))
+    await paintedWithin(paintedSeen)
     const marks = (await page.evaluate(readMarks)) as Marks
     const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] }
     return { events: trace.traceEvents, marks }
@@ -208,12 +173,6 @@ async function floorOnce(browser: Browser, url: string): Promise<number> {
   return cpu
 }
 
-function median(list: number[]): number {
-  const sorted = [...list].sort((a, b) => a - b)
-  const mid = sorted.length >> 1
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
-}
-
 async function main(): Promise<void> {
   const dists = values.dist.split(',').filter(Boolean)
   for (const dist of dists) {
@@ -227,7 +186,7 @@ async function main(): Promise<void> {
     dist: string
     url: string
     stop: () => Promise<void>
-    state: Awaited<ReturnType<typeof firstStart>>
+    state: StoredState
   }[] = []
   try {
     for (const dist of dists) {

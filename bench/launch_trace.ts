@@ -12,6 +12,7 @@ import { parseArgs } from 'node:util'
 import { chromium } from 'playwright-core'
 import { startTempServer } from '../server/src/testing/temp_server.ts'
 import { chromiumPath } from './chromium.ts'
+import { firstStart, marksProbe, splashWaitMs, viewport } from './launch_pages.ts'
 
 const { values } = parseArgs({
   options: {
@@ -34,32 +35,6 @@ interface TraceEvent {
   tid: number
   args?: { name?: string; data?: Record<string, unknown> }
 }
-
-const viewport = { width: 375, height: 812 }
-
-const probe = `(() => {
-  const realSetTimeout = window.setTimeout
-  window.__marks = { wait: 0, painted: 0 }
-  window.setTimeout = function (fn, delay, ...rest) {
-    if (delay === 2000 && !window.__marks.wait) window.__marks.wait = performance.now()
-    return realSetTimeout.call(window, fn, delay, ...rest)
-  }
-  const seen = () => {
-    const el = document.querySelector('.main-temp')
-    // on screen: not in a screen built ahead under the splash, which is hidden from view and readers
-    return el && /\\d/.test(el.textContent || '') && !el.closest('[aria-hidden="true"]')
-  }
-  new MutationObserver((_, observer) => {
-    if (!seen()) return
-    observer.disconnect()
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        window.__marks.painted = performance.now()
-        window.__launchPainted()
-      }, 0),
-    )
-  }).observe(document, { childList: true, subtree: true, characterData: true, attributeFilter: ['aria-hidden'] })
-})()`
 
 /** What a trace event says it ran, shortly: a script's file, a timer, a style or layout pass. */
 function label(event: TraceEvent): string | null {
@@ -105,14 +80,7 @@ async function main(): Promise<void> {
   })
   try {
     const url = server.url
-    // the first start, whose stored state is the returning user's
-    const first = await browser.newContext({ viewport, locale: 'zh-CN' })
-    const firstPage = await first.newPage()
-    await firstPage.goto(url)
-    await firstPage.getByRole('button', { name: '同意并继续' }).click()
-    await firstPage.locator('.main-temp').filter({ hasText: /\d/ }).waitFor({ timeout: 30_000 })
-    const state = await first.storageState()
-    await first.close()
+    const state = await firstStart(browser, url)
 
     for (let warm = 0; warm < 2; warm++) {
       const context = await browser.newContext({ viewport, locale: 'zh-CN', storageState: state })
@@ -137,7 +105,7 @@ async function main(): Promise<void> {
       let painted!: () => void
       const paintedSeen = new Promise<void>((resolve) => (painted = resolve))
       await page.exposeBinding('__launchPainted', () => painted())
-      await page.addInitScript(probe)
+      await page.addInitScript(marksProbe)
       await page.goto(url)
       await paintedSeen
       await page.waitForTimeout(800)
@@ -210,8 +178,8 @@ function summarize(trace: { traceEvents: TraceEvent[] }, timing: Timing): void {
   const phases: [string, number, number][] = [
     ['start → config request', 0, config[1]],
     ['config request → wait', config[1], wait],
-    ['wait (2 s)', wait, wait + 2000],
-    ['wait end → painted', wait + 2000, painted],
+    ['wait (2 s)', wait, wait + splashWaitMs],
+    ['wait end → painted', wait + splashWaitMs, painted],
   ]
   const cpu = phases.map(([name, from, to]) => {
     let total = 0
